@@ -1,0 +1,25 @@
+// Two projects: platform-neutral code runs in plain Node (`*.test.ts`),
+// screens and components under jest-expo (`*.test.tsx`).
+const path = require('path');
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      roots: ['<rootDir>/src', '<rootDir>/server'],
+      testMatch: ['**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      cacheDirectory: path.join(__dirname, '.jest-cache/node'),
+    },
+    {
+      displayName: 'expo',
+      preset: 'jest-expo',
+      testEnvironment: '<rootDir>/jest/expo-env.js',
+      roots: ['<rootDir>/src'],
+      testMatch: ['**/*.test.tsx'],
+      setupFiles: ['<rootDir>/jest/expo-setup.js'],
+      cacheDirectory: path.join(__dirname, '.jest-cache/expo'),
+    },
+  ],
+};
