@@ -1,0 +1,183 @@
+// Strict, namespace-aware reading of service answers into a small element tree.
+// saxes does the tokenising and well-formedness checks; everything here is
+// iterative so that deeply nested bodies cannot overflow the stack.
+import { SaxesParser, type SaxesTagNS } from 'saxes';
+
+export interface XmlAttribute {
+  readonly name: string;
+  readonly prefix: string;
+  readonly local: string;
+  readonly uri: string;
+  readonly value: string;
+}
+
+export interface XmlText {
+  readonly kind: 'text';
+  /** Entities already decoded; CDATA sections arrive here too. */
+  readonly text: string;
+}
+
+export interface XmlElement {
+  readonly kind: 'element';
+  /** The name as written, prefix included. */
+  readonly name: string;
+  readonly prefix: string;
+  readonly local: string;
+  /** Namespace URI in scope for this element ('' when none). */
+  readonly uri: string;
+  readonly attributes: readonly XmlAttribute[];
+  readonly children: (XmlElement | XmlText)[];
+  readonly parent: XmlElement | null;
+}
+
+export type XmlNode = XmlElement | XmlText;
+
+export class XmlParseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'XmlParseError';
+  }
+}
+
+// The one error we let through: a reference to an entity that is not predefined
+// stays in the text as written.
+function isUndefinedEntity(error: Error): boolean {
+  return error.message.endsWith('undefined entity.');
+}
+
+function toElement(tag: SaxesTagNS, parent: XmlElement | null): XmlElement {
+  const attributes: XmlAttribute[] = [];
+  for (const key of Object.keys(tag.attributes)) {
+    const a = tag.attributes[key];
+    attributes.push({ name: a.name, prefix: a.prefix, local: a.local, uri: a.uri, value: a.value });
+  }
+  return {
+    kind: 'element',
+    name: tag.name,
+    prefix: tag.prefix,
+    local: tag.local,
+    uri: tag.uri,
+    attributes,
+    children: [],
+    parent,
+  };
+}
+
+/**
+ * Parses a whole document and returns its root element. Any well-formedness or
+ * namespace error fails. A document type declaration fails too: SOAP messages may
+ * not carry one, and refusing it means no declared entity can ever be expanded.
+ */
+export function parseXml(text: string): XmlElement {
+  const parser = new SaxesParser({ xmlns: true, position: true });
+  let root: XmlElement | null = null;
+  let current: XmlElement | null = null;
+
+  parser.on('error', (error) => {
+    if (isUndefinedEntity(error)) return;
+    throw new XmlParseError(error.message);
+  });
+  parser.on('doctype', () => {
+    throw new XmlParseError('document type declarations are not accepted');
+  });
+  parser.on('opentag', (tag) => {
+    const element = toElement(tag, current);
+    if (current) current.children.push(element);
+    else root = element;
+    current = element;
+  });
+  parser.on('closetag', () => {
+    current = current ? current.parent : null;
+  });
+  const addText = (text: string): void => {
+    // Whitespace around the root belongs to no element.
+    if (current && text.length > 0) current.children.push({ kind: 'text', text });
+  };
+  parser.on('text', addText);
+  parser.on('cdata', addText);
+
+  try {
+    parser.write(text).close();
+  } catch (error) {
+    if (error instanceof XmlParseError) throw error;
+    throw new XmlParseError(error instanceof Error ? error.message : String(error));
+  }
+  if (!root) throw new XmlParseError('no root element');
+  return root;
+}
+
+/** All text and CDATA below `element`, in document order, untrimmed. */
+export function textContent(element: XmlElement): string {
+  const parts: string[] = [];
+  // Explicit stack of (element, next child index) instead of recursion.
+  const elements: XmlElement[] = [element];
+  const positions: number[] = [0];
+  while (elements.length > 0) {
+    const top = elements.length - 1;
+    const el = elements[top];
+    const i = positions[top];
+    if (i >= el.children.length) {
+      elements.pop();
+      positions.pop();
+      continue;
+    }
+    positions[top] = i + 1;
+    const child = el.children[i];
+    if (child.kind === 'text') parts.push(child.text);
+    else {
+      elements.push(child);
+      positions.push(0);
+    }
+  }
+  return parts.join('');
+}
+
+/**
+ * Elements below `scope` (not `scope` itself) whose full name as written equals
+ * `name`, in document order. A prefixed name never matches an unprefixed one.
+ */
+export function findAllByName(scope: XmlElement, name: string, limit = Infinity): XmlElement[] {
+  const found: XmlElement[] = [];
+  const elements: XmlElement[] = [scope];
+  const positions: number[] = [0];
+  while (elements.length > 0 && found.length < limit) {
+    const top = elements.length - 1;
+    const el = elements[top];
+    const i = positions[top];
+    if (i >= el.children.length) {
+      elements.pop();
+      positions.pop();
+      continue;
+    }
+    positions[top] = i + 1;
+    const child = el.children[i];
+    if (child.kind !== 'element') continue;
+    if (child.name === name) found.push(child);
+    elements.push(child);
+    positions.push(0);
+  }
+  return found;
+}
+
+/** The first element named `name` in the whole document (the root included), or null. */
+export function findFirstByName(root: XmlElement, name: string): XmlElement | null {
+  if (root.name === name) return root;
+  const found = findAllByName(root, name, 1);
+  return found.length > 0 ? found[0] : null;
+}
+
+/** First direct child named `name` exactly as written, or null. */
+export function childByName(element: XmlElement, name: string): XmlElement | null {
+  for (const child of element.children) {
+    if (child.kind === 'element' && child.name === name) return child;
+  }
+  return null;
+}
+
+/** First direct child with this local name in namespace `uri`, or null. */
+export function childNS(element: XmlElement, local: string, uri: string): XmlElement | null {
+  for (const child of element.children) {
+    if (child.kind === 'element' && child.local === local && child.uri === uri) return child;
+  }
+  return null;
+}

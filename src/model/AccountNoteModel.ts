@@ -1,0 +1,54 @@
+// One note of an account, from a "tblAccountNote" row of the account-notes answer.
+// The date is kept as received; the profile converts it for display.
+import type { XmlElement } from '../Services/xml_reader';
+import { field, readRow } from './row_reader';
+
+const READ_ORDER = [
+  'NoteID',
+  'AccountManagerID',
+  'EmployeeID',
+  'AccountContactID',
+  'NoteTypeID',
+  'NoteText',
+  'NoteDate',
+  'ContactFirstName',
+  'ContactLastName',
+  'SalesRepName',
+  'CompanyName',
+  'Successful',
+] as const;
+
+export interface AccountNoteFields {
+  noteText: string;
+  noteDate: string;
+  contactFirstName: string;
+  contactLastName: string;
+  companyName: string;
+}
+
+export class AccountNote implements AccountNoteFields {
+  readonly noteText: string;
+  readonly noteDate: string;
+  readonly contactFirstName: string;
+  readonly contactLastName: string;
+  readonly companyName: string;
+
+  constructor(fields: AccountNoteFields) {
+    this.noteText = fields.noteText;
+    this.noteDate = fields.noteDate;
+    this.contactFirstName = fields.contactFirstName;
+    this.contactLastName = fields.contactLastName;
+    this.companyName = fields.companyName;
+  }
+
+  static fromXml(element: XmlElement, namespace?: string): AccountNote {
+    const v = readRow(element, READ_ORDER, namespace);
+    return new AccountNote({
+      noteText: field(v, 'NoteText'),
+      noteDate: field(v, 'NoteDate'),
+      contactFirstName: field(v, 'ContactFirstName'),
+      contactLastName: field(v, 'ContactLastName'),
+      companyName: field(v, 'CompanyName'),
+    });
+  }
+}

@@ -1,0 +1,68 @@
+// One entry of the recent-phone-log list, from a "tblAccountPhoneLog" row.
+import { formatMonthDayYearTime, parseLenientDate } from '../common/date_format';
+import type { XmlElement } from '../Services/xml_reader';
+import { field, readRow } from './row_reader';
+
+const READ_ORDER = [
+  'PhoneLogDate',
+  'PhoneLogID',
+  'CompanyName',
+  'CallTypeDescription',
+  'PriorityDescription',
+  'PhoneLogNote',
+  'ContactFirstName',
+  'ContactLastName',
+  'AccountManagerID',
+  'AccountContactID',
+  'EmployeeID',
+  'CallTypeID',
+  'PriorityID',
+  'PhoneNumber',
+  'Successful',
+] as const;
+
+export interface PhoneLogFields {
+  companyName: string;
+  callTypeDescription: string;
+  priorityDescription: string;
+  phoneLogDate: string;
+  phoneLogNote: string;
+  contactFirstName: string;
+  contactLastName: string;
+}
+
+export class PhoneLog implements PhoneLogFields {
+  readonly companyName: string;
+  readonly callTypeDescription: string;
+  readonly priorityDescription: string;
+  /** "M-d-yyyy HH:mm", or '' when the answer had no date */
+  readonly phoneLogDate: string;
+  /** The number that was dialled. */
+  readonly phoneLogNote: string;
+  readonly contactFirstName: string;
+  readonly contactLastName: string;
+
+  constructor(fields: PhoneLogFields) {
+    this.companyName = fields.companyName;
+    this.callTypeDescription = fields.callTypeDescription;
+    this.priorityDescription = fields.priorityDescription;
+    this.phoneLogDate = fields.phoneLogDate;
+    this.phoneLogNote = fields.phoneLogNote;
+    this.contactFirstName = fields.contactFirstName;
+    this.contactLastName = fields.contactLastName;
+  }
+
+  static fromXml(element: XmlElement, namespace?: string): PhoneLog {
+    const v = readRow(element, READ_ORDER, namespace);
+    const rawDate = field(v, 'PhoneLogDate');
+    return new PhoneLog({
+      companyName: field(v, 'CompanyName'),
+      callTypeDescription: field(v, 'CallTypeDescription'),
+      priorityDescription: field(v, 'PriorityDescription'),
+      phoneLogDate: rawDate === '' ? '' : formatMonthDayYearTime(parseLenientDate(rawDate)),
+      phoneLogNote: field(v, 'PhoneLogNote'),
+      contactFirstName: field(v, 'ContactFirstName'),
+      contactLastName: field(v, 'ContactLastName'),
+    });
+  }
+}
