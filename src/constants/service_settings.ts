@@ -33,7 +33,8 @@ function nonEmpty(value: string | undefined, fallback: string): string {
 }
 
 // Parsed by hand: React Native's URL class does not implement the host getters.
-const ORIGIN_PATTERN = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(\[[0-9a-fA-F:.]+\]|[^/:?#@[\]\s]+)(?::(\d{1,5}))?\/?$/;
+const ORIGIN_PATTERN =
+  /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/(\[[0-9a-fA-F:.]+\]|[^/:?#@[\]\s]+)(?::(\d{1,5}))?\/?$/;
 
 /** Checks an origin: https anywhere, plain http only on loopback (the simulator). */
 export function validateOrigin(origin: string): string {
@@ -57,8 +58,16 @@ export function validateOrigin(origin: string): string {
   throw new ServiceSettingsError(`EXPO_PUBLIC_ERP_ORIGIN must use https://, got "${origin}"`);
 }
 
+// On the web the simulator serves the app and the endpoint on one origin, so a build
+// without an explicit origin talks to the page's own origin.
+function pageOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//i.test(origin) ? origin : undefined;
+}
+
 export function getServiceSettings(): ServiceSettings {
-  const origin = validateOrigin(nonEmpty(process.env.EXPO_PUBLIC_ERP_ORIGIN, DEFAULT_ERP_ORIGIN));
+  const configured = process.env.EXPO_PUBLIC_ERP_ORIGIN;
+  const origin = validateOrigin(nonEmpty(configured, nonEmpty(pageOrigin(), DEFAULT_ERP_ORIGIN)));
   const namespace = nonEmpty(process.env.EXPO_PUBLIC_ERP_NAMESPACE, DEFAULT_ERP_NAMESPACE);
   const lookupHost = nonEmpty(process.env.EXPO_PUBLIC_LOOKUP_HOST, DEFAULT_LOOKUP_HOST);
   return { origin, endpoint: origin + ERP_ENDPOINT_PATH, namespace, lookupHost };

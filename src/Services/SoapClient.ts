@@ -1,0 +1,289 @@
+// The one client of the ERP web service: SOAP 1.2 envelopes posted over HTTP(S),
+// answers read strictly into records or flags.
+import { getServiceSettings } from '../constants/service_settings';
+import { formatCallDate } from '../common/date_format';
+import { AccountNote } from '../model/AccountNoteModel';
+import { Employee } from '../model/EmployeeModel';
+import { Global } from '../model/GlobalModel';
+import { NoteLog } from '../model/NoteLog';
+import { Person } from '../model/PersonModel';
+import { PhoneLog } from '../model/PhoneLog';
+import { debugPrint } from '../platform/debug_console';
+import { decodeBody, encodeUtf8 } from './charset';
+import {
+  FetchTransport,
+  type HeaderList,
+  type HttpAnswer,
+  type HttpTransport,
+} from './http_transport';
+import {
+  childByName,
+  findAllByName,
+  findFirstByName,
+  parseXml,
+  textContent,
+  type XmlElement,
+} from './xml_reader';
+import {
+  element,
+  text,
+  writeDocument,
+  writeElement,
+  type XmlWriteDocument,
+  type XmlWriteElement,
+} from './xml_writer';
+
+export const ERROR_TEXT = 'Error communicating with website';
+export const LOGIN_REFUSED_TEXT = 'Incorrect ID or password.  Login Failed.';
+export const SOAP12_NAMESPACE = 'http://www.w3.org/2003/05/soap-envelope';
+
+export const REQUEST_HEADERS: HeaderList = [
+  ['Content-Type', 'application/soap+xml; charset=utf-8'],
+  ['Accept', '*/*'],
+  ['Connection', 'keep-alive'],
+  ['Cache-Control', 'no-cache'],
+];
+
+export class MissingAnswerElementError extends Error {
+  constructor(name: string) {
+    super(`The answer has no "${name}" element`);
+    this.name = 'MissingAnswerElementError';
+  }
+}
+
+export class NotSignedInError extends Error {
+  constructor() {
+    super('No employee is signed in');
+    this.name = 'NotSignedInError';
+  }
+}
+
+/** An HTTP answer as the operations see it. */
+export class SoapAnswer implements HttpAnswer {
+  constructor(
+    readonly status: number,
+    readonly headers: Record<string, string>,
+    readonly body: Uint8Array,
+  ) {}
+
+  /** The body decoded by its Content-Type charset; throws on bytes that do not decode. */
+  bodyText(): string {
+    return decodeBody(this.body, this.headers['content-type']);
+  }
+}
+
+export type ListKind = 'getNotesList' | 'getPhoneLogList';
+
+// Operation names come from callers (the list kind): anything that is not a plain
+// XML name would break the request document.
+const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
+
+function requireElement(root: XmlElement, name: string): XmlElement {
+  const found = findFirstByName(root, name);
+  if (!found) throw new MissingAnswerElementError(name);
+  return found;
+}
+
+function currentEmployeeId(): string {
+  const id = Global.shared.person?.employeeID;
+  if (id === null || id === undefined) throw new NotSignedInError();
+  return id;
+}
+
+export class SoapClient {
+  private static instance: SoapClient | null = null;
+
+  static get shared(): SoapClient {
+    if (!SoapClient.instance) SoapClient.instance = new SoapClient();
+    return SoapClient.instance;
+  }
+
+  /** Replaceable for platforms without a usable fetch; holds no per-call state. */
+  transport: HttpTransport = new FetchTransport();
+
+  /** The operation element: fields in order, each with exactly one text child. */
+  private _operation(
+    name: string,
+    fields: readonly (readonly [string, string])[],
+  ): XmlWriteElement {
+    if (!PLAIN_NAME.test(name)) throw new Error(`Not a usable operation name: "${name}"`);
+    const namespace = getServiceSettings().namespace;
+    return element(
+      name,
+      [{ name: 'xmlns', value: namespace }],
+      fields.map(([field, value]) => element(field, [], [text(value)])),
+    );
+  }
+
+  _soapEnvelope(operation: XmlWriteElement): XmlWriteDocument {
+    return {
+      children: [
+        { kind: 'pi', target: 'xml', text: 'version="1.0" encoding="UTF-8"' },
+        element(
+          'soap12:Envelope',
+          [{ name: 'xmlns:soap12', value: SOAP12_NAMESPACE }],
+          [element('soap12:Body', [], [operation])],
+        ),
+      ],
+    };
+  }
+
+  /** Posts the operation in its envelope; completes with the answer whatever its status. */
+  async request(operation: XmlWriteElement): Promise<SoapAnswer> {
+    const { endpoint } = getServiceSettings();
+    const body = encodeUtf8(writeDocument(this._soapEnvelope(operation)));
+    const answer = await this.transport.post(endpoint, REQUEST_HEADERS, body);
+    return new SoapAnswer(answer.status, answer.headers, answer.body);
+  }
+
+  private static parse(answer: SoapAnswer): XmlElement {
+    return parseXml(answer.bodyText());
+  }
+
+  private static successful(answer: SoapAnswer): boolean {
+    return textContent(requireElement(SoapClient.parse(answer), 'Successful')) === 'true';
+  }
+
+  async login({ id = '', password = '' }: { id?: string; password?: string } = {}): Promise<
+    Person | string | null
+  > {
+    const answer = await this.request(
+      this._operation('Authenticate', [
+        ['_sLoginID', id],
+        ['_sPW', password],
+      ]),
+    );
+    if (answer.status !== 200) return null;
+    const result = requireElement(SoapClient.parse(answer), 'AuthenticateResult');
+    const status = childByName(result, 'Status');
+    if (!status) throw new MissingAnswerElementError('Status');
+    if (textContent(status) !== 'Authenticated') return LOGIN_REFUSED_TEXT;
+    return Person.fromXml(result);
+  }
+
+  async search({ keyword = '' }: { keyword?: string } = {}): Promise<Employee[] | string> {
+    const employeeId = currentEmployeeId();
+    const answer = await this.request(
+      this._operation('getAccounts', [
+        ['_sSearch', keyword],
+        ['_nEmployeeId', employeeId],
+      ]),
+    );
+    if (answer.status !== 200) return ERROR_TEXT;
+    const result = requireElement(SoapClient.parse(answer), 'getAccountsResult');
+    return findAllByName(result, 'tblAccountData').map((row) => Employee.fromXml(row));
+  }
+
+  async addAccount({
+    account = '',
+    firstName = '',
+    lastName = '',
+    address = '',
+    zipCode = '',
+    officePhone = '',
+    mobilePhone = '',
+    directPhone = '',
+    email = '',
+  }: {
+    account?: string;
+    firstName?: string;
+    lastName?: string;
+    address?: string;
+    zipCode?: string;
+    officePhone?: string;
+    mobilePhone?: string;
+    directPhone?: string;
+    email?: string;
+  } = {}): Promise<boolean> {
+    const employeeId = currentEmployeeId();
+    const answer = await this.request(
+      this._operation('addAccountFromMobile', [
+        ['_nEmployeeID', employeeId],
+        ['_sAcctName', account],
+        ['_sPhoneMain', officePhone],
+        ['_sPhoneDirect', directPhone],
+        ['_sPhoneMobile', mobilePhone],
+        ['_sEmail', email],
+        ['_sFirstName', firstName],
+        ['_sLastName', lastName],
+        ['_sAddress', address],
+        ['_sZip', zipCode],
+      ]),
+    );
+    if (answer.status !== 200) return false;
+    return SoapClient.successful(answer);
+  }
+
+  async loadDataList({
+    listType,
+    page = 10,
+  }: {
+    listType: ListKind | string;
+    page?: number;
+  }): Promise<NoteLog[] | PhoneLog[] | string> {
+    const employeeId = currentEmployeeId();
+    const phoneLogs = listType === 'getPhoneLogList';
+    const answer = await this.request(
+      this._operation(listType, [
+        [phoneLogs ? '_nEmployeeId' : '_nEmployeeID', employeeId],
+        ['_nCount', String(page * 10)],
+      ]),
+    );
+    if (answer.status !== 200) return ERROR_TEXT;
+    const root = SoapClient.parse(answer);
+    if (phoneLogs) {
+      const result = requireElement(root, 'getPhoneLogListResult');
+      return findAllByName(result, 'tblAccountPhoneLog').map((row) => PhoneLog.fromXml(row));
+    }
+    const result = requireElement(root, 'getNotesListResult');
+    return findAllByName(result, 'tblAccountNote').map((row) => NoteLog.fromXml(row));
+  }
+
+  async loadAccoutNote(accountManagerId: string): Promise<AccountNote[]> {
+    const answer = await this.request(
+      this._operation('getAccountNotes', [
+        ['_nAccountManagerId', accountManagerId],
+        ['_nCount', '5'],
+      ]),
+    );
+    if (answer.status !== 200) return [];
+    const result = requireElement(SoapClient.parse(answer), 'getAccountNotesResult');
+    return findAllByName(result, 'tblAccountNote').map((row) => AccountNote.fromXml(row));
+  }
+
+  async addNote({
+    accountManagerId = '',
+    employeeId = '',
+    noteText = '',
+  }: { accountManagerId?: string; employeeId?: string; noteText?: string } = {}): Promise<boolean> {
+    const answer = await this.request(
+      this._operation('addNoteFromMobile', [
+        ['_nAccountManagerId', accountManagerId],
+        ['_nEmployeeId', employeeId],
+        ['_sNoteText', noteText],
+      ]),
+    );
+    if (answer.status !== 200) return false;
+    return SoapClient.successful(answer);
+  }
+
+  async addPhoneLogFromMobile({
+    accountManagerId = '',
+    phoneLogNote = '',
+  }: { accountManagerId?: string; phoneLogNote?: string } = {}): Promise<boolean> {
+    const employeeId = currentEmployeeId();
+    const operation = this._operation('addPhoneLogFromMobile', [
+      ['_nAccountManagerId', accountManagerId],
+      ['_nEmployeeId', employeeId],
+      ['_sPhoneLogNote', phoneLogNote],
+      ['_dCallDate', formatCallDate(new Date())],
+    ]);
+    debugPrint(writeElement(operation));
+    const answer = await this.request(operation);
+    if (answer.status !== 200) return false;
+    const answerText = answer.bodyText();
+    const root = parseXml(answerText);
+    debugPrint(answerText);
+    return textContent(requireElement(root, 'Successful')) === 'true';
+  }
+}
