@@ -1,0 +1,34 @@
+// Dates travel as wall-clock local time, yyyy-MM-ddTHH:mm:ss, without a zone.
+
+function pad(n: number, width = 2): string {
+  return String(n).padStart(width, '0');
+}
+
+export function formatServiceDate(d: Date): string {
+  return (
+    `${pad(d.getFullYear(), 4)}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}` +
+    `T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  );
+}
+
+// Fractions and a zone are tolerated (other SOAP clients write them) and dropped.
+const CALL_DATE =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.\d{1,9})?(?:Z|[+-]\d{2}:\d{2})?$/;
+
+/** Checks a date sent by the phone; returns its wall-clock part, or null when it is not a real date. */
+export function checkCallDate(text: string): string | null {
+  const m = CALL_DATE.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number);
+  const probe = new Date(2000, mo - 1, d, h, mi, s);
+  probe.setFullYear(y);
+  const valid =
+    mo >= 1 &&
+    mo <= 12 &&
+    h <= 23 &&
+    mi <= 59 &&
+    s <= 59 &&
+    probe.getMonth() === mo - 1 &&
+    probe.getDate() === d;
+  return valid ? text.slice(0, 19) : null;
+}

@@ -1,0 +1,56 @@
+// `npm start`: brings the web app up on one local origin with the SOAP endpoint beside it.
+import { nodeProcess as process } from './node_process';
+import { DEMO_EMPLOYEES } from './seed';
+import { readStartSettings, SettingsError } from './settings';
+import { startSimulator } from './simulator';
+import { ensureWebExport } from './web_build';
+
+async function main(): Promise<void> {
+  const settings = readStartSettings();
+  if (!settings.skipWebBuild) ensureWebExport(settings.webRoot);
+  const sim = await startSimulator({
+    host: settings.host,
+    port: settings.port,
+    dataDir: settings.dataDir,
+    namespace: settings.namespace,
+    webRoot: settings.webRoot,
+    tls: settings.tls,
+    echoPassword: settings.echoPassword,
+    faultControl: settings.faultControl,
+    corsOrigins: settings.corsOrigins,
+  });
+  const lines = [
+    '',
+    `Brenlo ERP simulator listening on ${sim.origin}`,
+    `  app:      ${sim.origin}/`,
+    `  endpoint: ${sim.endpoint} (WSDL: ?WSDL)`,
+    `  data:     ${settings.dataDir}${sim.seeded ? ' (freshly seeded)' : ''}`,
+    '  demo sign-ins (ID / password):',
+  ];
+  for (const e of DEMO_EMPLOYEES) {
+    // A password chosen through a setting is not echoed to the terminal.
+    const fromSetting = Boolean(process.env[e.passwordSetting]);
+    const password = fromSetting ? `(set by ${e.passwordSetting})` : e.defaultPassword;
+    const data = e.notes + e.phoneLogs === 0 ? ', no notes or calls' : '';
+    lines.push(`    ${e.loginId.padEnd(12)} ${password}   (${e.name}${data})`);
+  }
+  if (!sim.seeded)
+    lines.push('  passwords are those in force when the data folder was first seeded');
+  if (settings.faultControl)
+    lines.push(`  fault control: ${sim.origin}/__control/faults (loopback only)`);
+  console.log(lines.join('\n') + '\n');
+
+  const stop = () => {
+    sim.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err: unknown) => {
+  console.error(err instanceof SettingsError ? `Settings: ${err.message}` : err);
+  process.exit(1);
+});

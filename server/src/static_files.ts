@@ -1,0 +1,113 @@
+import { createReadStream, promises as fs } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { extname, join, resolve, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.webp': 'image/webp',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+export function contentTypeOf(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream';
+}
+
+function send(res: ServerResponse, status: number, text: string): void {
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, {
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': body.length,
+  });
+  res.end(body);
+}
+
+async function fileSize(path: string): Promise<number | null> {
+  try {
+    const s = await fs.stat(path);
+    return s.isFile() ? s.size : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Serves the static web export. Paths that name no file and look like app routes (no
+ * extension) get index.html, so reloading a deep link still starts the app.
+ */
+export async function serveStatic(
+  req: IncomingMessage,
+  res: ServerResponse,
+  pathname: string,
+  webRoot: string | undefined,
+): Promise<void> {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD');
+    return send(res, 405, 'Method not allowed\n');
+  }
+  if (!webRoot) return send(res, 404, 'No web build is served here.\n');
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(pathname);
+  } catch {
+    return send(res, 400, 'Bad path\n');
+  }
+  if (decoded.includes('\0')) return send(res, 400, 'Bad path\n');
+  const root = resolve(webRoot);
+  const target = resolve(join(root, decoded));
+  if (target !== root && !target.startsWith(root + sep)) return send(res, 404, 'Not found\n');
+
+  let file = target;
+  let size = await fileSize(file);
+  if (size === null && target === root) {
+    file = join(root, 'index.html');
+    size = await fileSize(file);
+  }
+  if (size === null && extname(decoded) === '') {
+    file = join(root, 'index.html');
+    size = await fileSize(file);
+    if (size === null) {
+      return send(res, 404, 'The web build is missing: run `npm run web:export` or `npm start`.\n');
+    }
+  }
+  if (size === null) return send(res, 404, 'Not found\n');
+
+  // Hashed bundle names never change content; the page itself must always be fresh.
+  const cache = file.includes(`${sep}_expo${sep}static${sep}`)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+  res.writeHead(200, {
+    'Content-Type': contentTypeOf(file),
+    'Content-Length': size,
+    'Cache-Control': cache,
+    'X-Content-Type-Options': 'nosniff',
+  });
+  if (req.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  await new Promise<void>((done) => {
+    const stream = createReadStream(file);
+    stream.on('error', () => {
+      res.destroy();
+      done();
+    });
+    stream.on('end', done);
+    stream.pipe(res);
+  });
+}

@@ -1,0 +1,60 @@
+import { nodeProcess as process } from './node_process';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const REPO_ROOT = join(__dirname, '..', '..');
+export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
+
+// What goes into the web bundle; a change to any of them makes the export stale.
+const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let newest = s.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === 'node_modules' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(join(path, entry)));
+  }
+  return newest;
+}
+
+/** Why the export must be rebuilt, or null when it is current. */
+export function webBuildStaleness(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): string | null {
+  const index = join(webRoot, 'index.html');
+  if (!existsSync(index)) return 'no web build yet';
+  const built = statSync(index).mtimeMs;
+  const newest = Math.max(...SOURCES.map((s) => newestMtime(join(root, s))));
+  return newest > built ? 'sources changed since the last web build' : null;
+}
+
+/**
+ * Runs the static web export. EXPO_PUBLIC_ERP_ORIGIN is passed through only when set, so a
+ * default build talks to the origin that serves it.
+ */
+export function buildWebExport(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): void {
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+    },
+  );
+  if (result.status !== 0) {
+    throw new Error(`the web export failed (exit ${result.status ?? result.signal})`);
+  }
+}
+
+export function ensureWebExport(
+  webRoot = DEFAULT_WEB_ROOT,
+  log: (line: string) => void = console.log,
+): void {
+  const reason = webBuildStaleness(webRoot);
+  if (reason === null) return;
+  log(`Building the web app (${reason}): npx expo export --platform web`);
+  buildWebExport(webRoot);
+}
