@@ -1,0 +1,44 @@
+import { Global } from '../model/GlobalModel';
+import { debugPrint } from '../platform/debug_console';
+import { ERROR_TEXT, SoapClient } from '../Services/SoapClient';
+import { BaseModel } from './base_model';
+import type { ScreenContext } from './screen_context';
+
+export const SAVE_NOTE_SUCCEEDED_TEXT = 'Save note succeeded';
+
+/** Stores one note for an account; the screen keeps the typed text whatever happens. */
+export class AddNoteViewModel extends BaseModel {
+  async submit(
+    context: ScreenContext,
+    text: string,
+    accountManagerId: string,
+    onNoteSaved: () => void,
+  ): Promise<void> {
+    this.showLoading();
+    let saved: boolean;
+    try {
+      const employeeId = Global.shared.person?.employeeID;
+      // Nobody signed in: fail like any other broken call instead of sending a bogus ID.
+      if (employeeId == null) throw new Error('No employee signed in');
+      saved = await SoapClient.shared.addNote({ accountManagerId, employeeId, noteText: text });
+    } catch {
+      this.hideLoading();
+      return;
+    }
+    this.hideLoading();
+    if (saved === true) {
+      try {
+        onNoteSaved();
+      } catch (error) {
+        debugPrint(`onNoteSaved failed: ${String(error)}`);
+      }
+      this.showAlert({
+        context,
+        content: SAVE_NOTE_SUCCEEDED_TEXT,
+        onPressed: () => context.pop(),
+      });
+      return;
+    }
+    this.showAlert({ context, content: ERROR_TEXT });
+  }
+}
