@@ -1,0 +1,34 @@
+import { Global } from '../model/GlobalModel';
+import { Person } from '../model/PersonModel';
+import { ERROR_TEXT, SoapClient } from '../Services/SoapClient';
+import { BaseModel } from './base_model';
+import type { ScreenContext } from './screen_context';
+
+export class LoginViewModel extends BaseModel {
+  /** One sign-in. Never logs or shows the password. */
+  async login(context: ScreenContext, id: string, password: string): Promise<void> {
+    this.showLoading();
+    let outcome: Person | string | null;
+    try {
+      outcome = await SoapClient.shared.login({ id, password });
+    } catch {
+      this.hideLoading();
+      this.showAlert({ context, content: ERROR_TEXT });
+      return;
+    }
+    this.hideLoading();
+    try {
+      if (outcome instanceof Person) {
+        Global.shared.setPerson(outcome);
+        context.replaceNamed('/home');
+      } else if (typeof outcome === 'string') {
+        this.showAlert({ context, content: outcome });
+      } else {
+        // A status other than 200: tell the user rather than leave them without an answer.
+        this.showAlert({ context, content: ERROR_TEXT });
+      }
+    } catch {
+      this.showAlert({ context, content: ERROR_TEXT });
+    }
+  }
+}

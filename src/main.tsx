@@ -1,0 +1,167 @@
+// Entry point and the root of the app.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  Roboto_200ExtraLight,
+  Roboto_300Light,
+  Roboto_400Regular,
+  Roboto_500Medium,
+  Roboto_700Bold,
+} from '@expo-google-fonts/roboto';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { createContext, useState } from 'react';
+import { LogBox, ScrollView, StyleSheet, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppColors, themeData } from './constants/app_theme';
+import { FontFamily } from './constants/font_family';
+import { getServiceSettings } from './constants/service_settings';
+import { installPlatformServices } from './platform/native/install';
+import { getProviders, type ServiceSlot } from './providers/provider_setup';
+import { PAGE_NAMES, Pages, ROUTE_NAMES, Routes } from './routes';
+import type { AppStackParamList } from './ui/base/app_stack';
+import { SplashScreen } from './ui/splash/splash_screen';
+import type { PageName, RouteName } from './ViewModel/screen_context';
+import { AlertHost } from './widgets/alert_dialog';
+
+export const APP_TITLE = 'Brenlo Mobile';
+export const APP_LOCALE = 'en-US';
+
+// Pushed pages carry records and follow-up actions in their params; we use no URL linking
+// and never persist the navigation state, so nothing needs to be serialisable.
+LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
+
+/** The initial screen, given directly rather than by its route name. */
+const HOME_ROUTE = '/';
+type RootParamList = {
+  [K in keyof AppStackParamList | typeof HOME_ROUTE]: K extends keyof AppStackParamList
+    ? AppStackParamList[K]
+    : undefined;
+};
+
+const Stack = createNativeStackNavigator<RootParamList>();
+
+/** Values of the app-wide service list, offered to every screen. */
+export const ServiceScope = createContext<ReadonlyMap<string, unknown>>(new Map());
+
+function buildServiceScope(slots: readonly ServiceSlot[]): ReadonlyMap<string, unknown> {
+  return new Map(slots.map((slot) => [slot.name, slot.create()]));
+}
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: themeData().primaryColor,
+    background: themeData().backgroundColor,
+    card: themeData().backgroundColor,
+  },
+};
+
+export const APP_FONTS = {
+  [FontFamily.robotoFace(200)]: Roboto_200ExtraLight,
+  [FontFamily.robotoFace(300)]: Roboto_300Light,
+  [FontFamily.robotoFace(400)]: Roboto_400Regular,
+  [FontFamily.robotoFace(500)]: Roboto_500Medium,
+  [FontFamily.robotoFace(700)]: Roboto_700Bold,
+  [FontFamily.appIcons]: require('../assets/fonts/AppIcons.ttf'),
+  ...MaterialIcons.font,
+};
+
+function RouteScreen({ route }: { route: { name: string } }) {
+  return Routes.routes[route.name as RouteName]();
+}
+
+function PageScreen({ route }: { route: { name: string; params?: object } }) {
+  const Page = Pages[route.name as PageName] as React.ComponentType<object>;
+  return <Page {...(route.params ?? {})} />;
+}
+
+/** Shown instead of the app when its build settings are unsafe or malformed. */
+export function StartupRefusal({ message }: { message: string }) {
+  return (
+    <ScrollView contentContainerStyle={styles.refusal} testID="startup-refusal">
+      <Text style={styles.refusalTitle} accessibilityRole="header">
+        {APP_TITLE} cannot start
+      </Text>
+      <Text style={styles.refusalText} selectable testID="startup-refusal-message">
+        {message}
+      </Text>
+    </ScrollView>
+  );
+}
+
+function checkSettings(): string | null {
+  try {
+    getServiceSettings();
+    return null;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    console.error(message);
+    return message;
+  }
+}
+
+export interface MyAppProps {
+  /** Start somewhere else than the splash screen (tests). */
+  initialRoute?: { name: RouteName | PageName; params?: object };
+}
+
+export function MyApp({ initialRoute }: MyAppProps) {
+  const [services] = useState(() => buildServiceScope(getProviders()));
+  const [refusal] = useState(checkSettings);
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+
+  // Nothing is drawn until the fonts are in (a font that fails to load falls back).
+  if (!fontsLoaded && !fontError) return null;
+  if (refusal !== null) return <StartupRefusal message={refusal} />;
+
+  return (
+    <ServiceScope.Provider value={services}>
+      <SafeAreaProvider>
+        <AlertHost>
+          <StatusBar style="dark" />
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+          >
+            <Stack.Navigator
+              initialRouteName={initialRoute?.name ?? HOME_ROUTE}
+              screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+            >
+              <Stack.Screen name={HOME_ROUTE} component={SplashScreen} />
+              {ROUTE_NAMES.map((name) => (
+                <Stack.Screen key={name} name={name} component={RouteScreen} />
+              ))}
+              {PAGE_NAMES.map((name) => (
+                <Stack.Screen
+                  key={name}
+                  name={name}
+                  component={PageScreen}
+                  initialParams={
+                    initialRoute?.name === name ? (initialRoute.params as never) : undefined
+                  }
+                />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </AlertHost>
+      </SafeAreaProvider>
+    </ServiceScope.Provider>
+  );
+}
+
+export function main(): void {
+  installPlatformServices();
+  registerRootComponent(() => <MyApp />);
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: themeData().backgroundColor },
+  refusal: { flexGrow: 1, justifyContent: 'center', padding: 24, backgroundColor: AppColors.white },
+  refusalTitle: { fontSize: 22, fontWeight: '700', color: AppColors.errorRed, marginBottom: 16 },
+  refusalText: { fontSize: 16, color: AppColors.black },
+});

@@ -1,0 +1,287 @@
+// The add-account screen: nine fields, one save, one alert.
+import React, { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+
+import { AppColors } from '../../constants/app_theme';
+import { EmailValidate } from '../../common/EmailValidate';
+import { debugPrint } from '../../platform/debug_console';
+import { DeviceUtils } from '../../utils/device/device_utils';
+import { AddAccountViewModel } from '../../ViewModel/add_account_model';
+import type { ScreenContext } from '../../ViewModel/screen_context';
+import { BannerWidget } from '../../widgets/banner_widget';
+import { BaseButtonWidget } from '../../widgets/BaseButton';
+import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { SpaceWidget } from '../../widgets/SpaceWidget';
+import {
+  FocusNode,
+  Form,
+  MultiValidator,
+  RequiredValidator,
+  TextEditingController,
+  TextFormFieldWidget,
+  TextInputAction,
+  TextInputType,
+  ValidateType,
+  useFormHandle,
+  type FormHandle,
+  type Validator,
+} from '../../widgets/TextFormFieldWidget';
+import { BaseView, useScreenContext } from '../base/base_view';
+
+export const ADD_ACCOUNT_TITLE = 'New Account';
+export const SAVE_TITLE = 'Save New Account';
+export const REQUIRED_TEXT = '* Required';
+export const INVALID_EMAIL_TEXT = 'Not a valid email.';
+
+/** The fields top to bottom; their order is the order of `submit`'s arguments. */
+export const ADD_ACCOUNT_FIELDS = [
+  { label: 'Account', testID: 'add-account-account' },
+  { label: 'First Name', testID: 'add-account-first-name' },
+  { label: 'Last Name', testID: 'add-account-last-name' },
+  { label: 'Address', testID: 'add-account-address' },
+  { label: 'Zip Code', testID: 'add-account-zip-code' },
+  { label: 'Office Phone', testID: 'add-account-office-phone' },
+  { label: 'Mobile Phone', testID: 'add-account-mobile-phone' },
+  { label: 'Direct Phone', testID: 'add-account-direct-phone' },
+  { label: 'E-mail', testID: 'add-account-email' },
+] as const;
+
+interface RowArgs {
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  hintText: string;
+  keyboardType?: TextInputType;
+  validateType?: ValidateType;
+  testID: string;
+}
+
+interface EmailOrPhoneRowArgs extends RowArgs {
+  actionKeyboard?: TextInputAction;
+}
+
+/** The rule of a plain row: TEXT is required, anything else accepts every text. */
+export function rowValidator(validateType?: ValidateType): Validator {
+  return MultiValidator(
+    validateType === ValidateType.TEXT ? [RequiredValidator(REQUIRED_TEXT)] : [],
+  );
+}
+
+/** The rule of an e-mail or phone row: empty is fine; an e-mail must pass the validator as typed. */
+export function emailOrPhoneValidator(validateType?: ValidateType): Validator {
+  return (text) => {
+    if (text === '') return null;
+    if (validateType !== ValidateType.EMAIL) return null;
+    return EmailValidate.validate(text) ? null : INVALID_EMAIL_TEXT;
+  };
+}
+
+/**
+ * What the screen owns for its whole life: the form handle, the page handle and one text
+ * holder and focus handle per field, made in field order.
+ */
+export class _AddAccountState {
+  readonly formKey: FormHandle;
+  readonly pageKey: React.RefObject<ScrollView | null>;
+  readonly controllers: readonly TextEditingController[];
+  readonly focusNodes: readonly FocusNode[];
+  /** Takes the focus from whichever field has it when the page outside them is tapped. */
+  readonly pageFocus = new FocusNode();
+
+  constructor(formKey: FormHandle, pageKey: React.RefObject<ScrollView | null>) {
+    this.formKey = formKey;
+    this.pageKey = pageKey;
+    this.controllers = ADD_ACCOUNT_FIELDS.map(() => new TextEditingController());
+    this.focusNodes = ADD_ACCOUNT_FIELDS.map(() => new FocusNode());
+  }
+
+  private _row(index: number) {
+    return {
+      controller: this.controllers[index],
+      focusNode: this.focusNodes[index],
+      hintText: ADD_ACCOUNT_FIELDS[index].label,
+      testID: ADD_ACCOUNT_FIELDS[index].testID,
+    };
+  }
+
+  private _onSubmitField(label: string): () => void {
+    return () => debugPrint(label);
+  }
+
+  _buildBody(context: ScreenContext, model: AddAccountViewModel): React.ReactNode {
+    const rows: React.ReactNode[] = [
+      this._buildRow({ ...this._row(0), validateType: ValidateType.TEXT }),
+      this._buildRow(this._row(1)),
+      this._buildRow(this._row(2)),
+      this._buildRow(this._row(3)),
+      this._buildRow({ ...this._row(4), keyboardType: TextInputType.number }),
+      this._buildEmailOrPhoneRow({
+        ...this._row(5),
+        keyboardType: TextInputType.phone,
+        validateType: ValidateType.PHONE,
+      }),
+      this._buildEmailOrPhoneRow({
+        ...this._row(6),
+        keyboardType: TextInputType.phone,
+        validateType: ValidateType.PHONE,
+      }),
+      this._buildEmailOrPhoneRow({
+        ...this._row(7),
+        keyboardType: TextInputType.phone,
+        validateType: ValidateType.PHONE,
+      }),
+      this._buildEmailOrPhoneRow({
+        ...this._row(8),
+        keyboardType: TextInputType.emailAddress,
+        validateType: ValidateType.EMAIL,
+        actionKeyboard: TextInputAction.done,
+      }),
+    ];
+    return (
+      <LoadingOverlay shown={model.busy}>
+        <KeyboardAvoidingView
+          style={styles.page}
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+          testID="add-account-screen"
+        >
+          <ScrollView
+            ref={this.pageKey}
+            style={styles.page}
+            contentContainerStyle={styles.scrollContent}
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="none"
+            automaticallyAdjustKeyboardInsets={false}
+            testID="add-account-scroll"
+          >
+            <Pressable
+              style={styles.scrollContent}
+              onPress={() => this._unfocusAll(context)}
+              accessible={false}
+              focusable={false}
+              testID="add-account-page"
+            >
+              <BaseNavigationBar title={ADD_ACCOUNT_TITLE} />
+              <BannerWidget />
+              <View style={styles.content}>
+                <Form handle={this.formKey}>
+                  <SpaceWidget height={40} />
+                  {rows.map((row, i) => (
+                    <React.Fragment key={ADD_ACCOUNT_FIELDS[i].testID}>
+                      {i > 0 ? <SpaceWidget height={20} /> : null}
+                      {row}
+                    </React.Fragment>
+                  ))}
+                </Form>
+                <SpaceWidget height={53} />
+                {this._buildSubmit(context, model)}
+                <SpaceWidget height={20} />
+              </View>
+            </Pressable>
+          </ScrollView>
+        </KeyboardAvoidingView>
+      </LoadingOverlay>
+    );
+  }
+
+  _buildRow({
+    controller,
+    focusNode,
+    hintText,
+    keyboardType = TextInputType.text,
+    validateType,
+    testID,
+  }: RowArgs): React.ReactNode {
+    return (
+      <TextFormFieldWidget
+        hintText={hintText}
+        controller={controller}
+        focusNode={focusNode}
+        keyboardType={keyboardType}
+        actionKeyboard={TextInputAction.next}
+        obscureText={false}
+        validator={rowValidator(validateType)}
+        onSubmitField={this._onSubmitField(hintText)}
+        testID={testID}
+      />
+    );
+  }
+
+  _buildEmailOrPhoneRow({
+    controller,
+    focusNode,
+    hintText,
+    keyboardType = TextInputType.text,
+    validateType,
+    actionKeyboard = TextInputAction.next,
+    testID,
+  }: EmailOrPhoneRowArgs): React.ReactNode {
+    return (
+      <TextFormFieldWidget
+        hintText={hintText}
+        controller={controller}
+        focusNode={focusNode}
+        keyboardType={keyboardType}
+        actionKeyboard={actionKeyboard}
+        obscureText={false}
+        validator={emailOrPhoneValidator(validateType)}
+        onSubmitField={this._onSubmitField(hintText)}
+        testID={testID}
+      />
+    );
+  }
+
+  _buildSubmit(context: ScreenContext, model: AddAccountViewModel): React.ReactNode {
+    return (
+      <BaseButtonWidget
+        title={SAVE_TITLE}
+        onPressed={() => this._submit(context, model)}
+        testID="add-account-save"
+      />
+    );
+  }
+
+  _submit(context: ScreenContext, model: AddAccountViewModel): void {
+    DeviceUtils.hideKeyboard(context);
+    if (!this.formKey.validate()) return;
+    const [account, firstName, lastName, address, zipCode, office, mobile, direct, email] =
+      this.controllers.map((c) => c.text);
+    const report = (error: unknown) => debugPrint(`Add account could not start: ${String(error)}`);
+    try {
+      // Not awaited: the model answers through its overlay and alert.
+      model
+        .submit(account, firstName, lastName, address, zipCode, office, mobile, direct, email)
+        .catch(report);
+    } catch (error) {
+      report(error);
+    }
+  }
+
+  private _unfocusAll(context: ScreenContext): void {
+    this.pageFocus.requestFocus();
+    for (const node of this.focusNodes) node.unfocus();
+    DeviceUtils.hideKeyboard(context);
+  }
+}
+
+/** The screen of "/add_account". */
+export function AddAccountScreen() {
+  const context = useScreenContext();
+  const formKey = useFormHandle();
+  const pageKey = useRef<ScrollView>(null);
+  const [state] = useState(() => new _AddAccountState(formKey, pageKey));
+  const [model] = useState(() => new AddAccountViewModel(context));
+  return <BaseView model={model} builder={(ctx, m) => state._buildBody(ctx, m)} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.white },
+  scrollContent: { flexGrow: 1, backgroundColor: AppColors.white },
+  content: { paddingHorizontal: 20 },
+});

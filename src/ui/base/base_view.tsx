@@ -1,0 +1,136 @@
+// The screen host and the screen context that view models receive.
+import { NavigationContext, StackActions, type NavigationAction } from '@react-navigation/native';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useState,
+} from 'react';
+
+import { debugPrint } from '../../platform/debug_console';
+import type { BaseModel } from '../../ViewModel/base_model';
+import type {
+  AlertRequest,
+  PageArgs,
+  PageName,
+  RouteName,
+  ScreenContext,
+} from '../../ViewModel/screen_context';
+import { useAlertPresenter, type AlertPresenter } from '../../widgets/alert_dialog';
+
+/** The part of a stack navigation object the context needs. */
+export interface StackNavigationLike {
+  dispatch(action: NavigationAction): void;
+}
+
+/**
+ * A ScreenContext over the navigation of one screen. Once the screen is gone (`alive`
+ * false) navigation requests are dropped: a late call would move whatever page is on top.
+ */
+export function createScreenContext(
+  navigation: StackNavigationLike | undefined,
+  presenter: AlertPresenter | null,
+  alive: () => boolean = () => true,
+): ScreenContext {
+  const dispatch = (what: string, action: NavigationAction) => {
+    if (!alive()) {
+      debugPrint(`navigation after the screen was closed ignored: ${what}`);
+      return;
+    }
+    if (!navigation) throw new Error(`No navigation for ${what}`);
+    navigation.dispatch(action);
+  };
+  return {
+    pushPage<K extends PageName>(name: K, args: PageArgs[K]) {
+      dispatch(`push ${name}`, StackActions.push(name, args as object));
+    },
+    pushNamed(route: RouteName) {
+      dispatch(`push ${route}`, StackActions.push(route));
+    },
+    replaceNamed(route: RouteName) {
+      dispatch(`replace with ${route}`, StackActions.replace(route));
+    },
+    pop() {
+      dispatch('pop', StackActions.pop());
+    },
+    showDialog(alert: AlertRequest) {
+      if (!presenter) throw new Error('No alert host above this screen');
+      presenter.show(alert);
+    },
+  };
+}
+
+class Liveness {
+  alive = true;
+  begin(): void {
+    this.alive = true;
+  }
+  end(): void {
+    this.alive = false;
+  }
+}
+
+/** Lets tests (and hosts outside a navigator) hand screens a context of their own. */
+export const ScreenContextOverride = createContext<ScreenContext | null>(null);
+
+/** The screen context of the screen this component belongs to. */
+export function useScreenContext(): ScreenContext {
+  const override = useContext(ScreenContextOverride);
+  const navigation = useContext(NavigationContext) as StackNavigationLike | undefined;
+  const presenter = useAlertPresenter();
+  const [alive] = useState(() => new Liveness());
+  useEffect(() => {
+    alive.begin();
+    return () => alive.end();
+  }, [alive]);
+  return useMemo(
+    () => override ?? createScreenContext(navigation, presenter, () => alive.alive),
+    [override, navigation, presenter, alive],
+  );
+}
+
+// Models offered to the components below a host, looked up by their class.
+interface ModelScope {
+  model: BaseModel;
+  parent: ModelScope | null;
+}
+const ModelScopeContext = createContext<ModelScope | null>(null);
+
+type ModelClass<T extends BaseModel> = abstract new (...args: never[]) => T;
+
+/** The nearest hosted model of the given class. */
+export function useViewModel<T extends BaseModel>(type: ModelClass<T>): T {
+  let scope = useContext(ModelScopeContext);
+  while (scope) {
+    if (scope.model instanceof type) return scope.model;
+    scope = scope.parent;
+  }
+  throw new Error(`No ${type.name} hosted above this component`);
+}
+
+export interface BaseViewProps<T extends BaseModel> {
+  model: T;
+  builder: (context: ScreenContext, model: T) => React.ReactNode;
+}
+
+/**
+ * Keeps the first model for the life of the screen, rebuilds on every notification and
+ * closes the model when the screen goes away. Later `model` values are ignored.
+ */
+export function BaseView<T extends BaseModel>({ model, builder }: BaseViewProps<T>) {
+  const [kept] = useState(model);
+  const parent = useContext(ModelScopeContext);
+  const scope = useMemo<ModelScope>(() => ({ model: kept, parent }), [kept, parent]);
+  const context = useScreenContext();
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+
+  useLayoutEffect(() => kept.addListener(rebuild), [kept]);
+  useEffect(() => () => kept.close(), [kept]);
+
+  return (
+    <ModelScopeContext.Provider value={scope}>{builder(context, kept)}</ModelScopeContext.Provider>
+  );
+}

@@ -1,0 +1,140 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useState } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors, themeData } from '../../constants/app_theme';
+import { FontFamily } from '../../constants/font_family';
+import { HomeViewModel } from '../../ViewModel/home_model';
+import type { ScreenContext } from '../../ViewModel/screen_context';
+import { BannerWidget } from '../../widgets/banner_widget';
+import { Dash } from '../../widgets/dash';
+import { SpaceWidget } from '../../widgets/SpaceWidget';
+import { BaseView } from '../base/base_view';
+
+/** Glyph of our own AppIcons font: the log-out symbol. */
+export const LOGOUT_GLYPH = '\uE805';
+const ICON_SIZE = 26;
+const ICON_COLOUR = 'rgba(0,0,0,0.87)';
+
+export interface RowArgs {
+  context: ScreenContext;
+  icon: React.ReactNode;
+  label: string;
+  model: HomeViewModel;
+  onPress: (context: ScreenContext) => void;
+  testID: string;
+}
+
+function materialIcon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
+  return <MaterialIcons name={name} size={ICON_SIZE} color={ICON_COLOUR} />;
+}
+
+export class HomeScreen extends React.Component {
+  /** One menu row: a full-width flat button with icon, label and a chevron. */
+  static _buildRow({ context, icon, label, onPress, testID }: RowArgs) {
+    return (
+      <Pressable
+        onPress={() => onPress(context)}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID}
+        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+      >
+        <View style={styles.icon}>{icon}</View>
+        <Text style={styles.label} numberOfLines={2}>
+          {label}
+        </Text>
+        <MaterialIcons name="chevron-right" size={ICON_SIZE} color={AppColors.blue} />
+      </Pressable>
+    );
+  }
+
+  override render() {
+    return <HomeContent />;
+  }
+}
+
+function HomeContent() {
+  const [model] = useState(() => new HomeViewModel());
+  const insets = useSafeAreaInsets();
+  return (
+    <BaseView
+      model={model}
+      builder={(context, m) => {
+        const row = (
+          label: string,
+          icon: React.ReactNode,
+          onPress: (c: ScreenContext) => void,
+          testID: string,
+        ) => HomeScreen._buildRow({ context, icon, label, model: m, onPress, testID });
+        return (
+          <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
+            <ScrollView
+              bounces
+              alwaysBounceVertical
+              overScrollMode="always"
+              contentContainerStyle={styles.list}
+              testID="home-list"
+            >
+              {Platform.OS === 'ios' ? <SpaceWidget height={20} testID="home-ios-gap" /> : null}
+              <BannerWidget />
+              {row(
+                'Recent Phone Log',
+                materialIcon('smartphone'),
+                (c) => m.recentPhoneLog(c),
+                'home-row-recent-phone-log',
+              )}
+              <Dash />
+              {row(
+                'Account/Contact information',
+                materialIcon('event-note'),
+                (c) => m.accountInfomation(c),
+                'home-row-account-information',
+              )}
+              <Dash />
+              {row(
+                'Add Account',
+                materialIcon('person-add'),
+                (c) => m.addAccount(c),
+                'home-row-add-account',
+              )}
+              <Dash />
+              {row(
+                'Recent Notes',
+                materialIcon('notes'),
+                (c) => m.recentNotes(c),
+                'home-row-recent-notes',
+              )}
+              <Dash />
+              {row(
+                'Logout',
+                <Text style={styles.appIcon} accessible={false}>
+                  {LOGOUT_GLYPH}
+                </Text>,
+                (c) => m.doLogout(c),
+                'home-row-logout',
+              )}
+            </ScrollView>
+          </View>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: themeData().backgroundColor },
+  list: { flexGrow: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 60,
+    paddingHorizontal: 16,
+    alignSelf: 'stretch',
+  },
+  rowPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  icon: { width: 40, alignItems: 'flex-start' },
+  label: { ...FontFamily.robotoStyle(400), flex: 1, fontSize: 17, color: ICON_COLOUR },
+  appIcon: { fontFamily: FontFamily.appIcons, fontSize: ICON_SIZE, color: ICON_COLOUR },
+});

@@ -1,0 +1,271 @@
+import React, { useEffect, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors, themeData } from '../../constants/app_theme';
+import { FontFamily } from '../../constants/font_family';
+import { ListType } from '../../common/view_state';
+import { debugPrint } from '../../platform/debug_console';
+import {
+  ListViewModel,
+  SCROLL_END_TOLERANCE,
+  type LogItem,
+  type ScrollMetrics,
+} from '../../ViewModel/list_model';
+import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
+import { BannerWidget } from '../../widgets/banner_widget';
+import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { CircularProgressIndicator, LoadingOverlay } from '../../widgets/loading_overlay';
+import { BaseView } from '../base/base_view';
+
+export const FIRST_LOAD_DELAY_MS = 500;
+/** Fixed row heights let the list place rows it has not drawn. */
+export const NOTE_ROW_HEIGHT = 72;
+export const PHONE_LOG_ROW_HEIGHT = 56;
+export const PROGRESS_ROW_HEIGHT = 50;
+/** Rows kept mounted at most, whatever the length of the list. */
+export const MOUNTED_ROWS_BUDGET = 56;
+
+export function rowHeightFor(listType: ListType): number {
+  return listType === ListType.NotesList ? NOTE_ROW_HEIGHT : PHONE_LOG_ROW_HEIGHT;
+}
+
+export interface ListWindowing {
+  initialNumToRender: number;
+  windowSize: number;
+}
+
+/**
+ * How much of the list stays mounted. The first batch fills the screen at once (and, as
+ * the list keeps it for a quick return to the top, counts against the budget); the window
+ * around the visible rows, in screen heights, takes what is left.
+ */
+export function listWindowing(
+  windowHeight: number,
+  viewportHeight: number,
+  rowHeight: number,
+): ListWindowing {
+  const initialNumToRender = Math.max(1, Math.ceil(windowHeight / rowHeight));
+  const rowsPerViewport = Math.max(
+    1,
+    (viewportHeight > 0 ? viewportHeight : windowHeight) / rowHeight,
+  );
+  const spare = (MOUNTED_ROWS_BUDGET - initialNumToRender) / rowsPerViewport;
+  const windowSize = Math.min(5, Math.max(1.5, Math.floor(spare * 10) / 10));
+  return { initialNumToRender, windowSize };
+}
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
+}
+
+function rowLabel(item: LogItem, listType: ListType): string {
+  if (listType === ListType.NotesList && 'noteDate' in item) {
+    return `${item.companyName}, ${item.noteDate}`;
+  }
+  return item.companyName;
+}
+
+/** The list screen's state: the model and content handle of the last build, and the list's extent. */
+export class _ListState {
+  model: ListViewModel | null = null;
+  context: ScreenContext | null = null;
+  private viewportHeight = 0;
+  private contentHeight = 0;
+
+  constructor(readonly listType: ListType) {}
+
+  /** Taken on every build, so the first load and the list's callbacks use the current ones. */
+  take(context: ScreenContext, model: ListViewModel): void {
+    this.context = context;
+    this.model = model;
+  }
+
+  firstLoad(): void {
+    this.run(() => this.model?.loadData(this.context!, this.listType));
+  }
+
+  onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    this.notify({
+      offset: contentOffset.y,
+      contentHeight: contentSize.height,
+      viewportHeight: layoutMeasurement.height,
+    });
+  }
+
+  onLayout(event: LayoutChangeEvent): void {
+    this.viewportHeight = event.nativeEvent.layout.height;
+    this.checkFits();
+  }
+
+  onContentSizeChange(_width: number, height: number): void {
+    this.contentHeight = height;
+    this.checkFits();
+  }
+
+  get measuredViewportHeight(): number {
+    return this.viewportHeight;
+  }
+
+  /**
+   * A list that fits its viewport cannot scroll, so no scroll notification would ever
+   * come: when its rows are all on screen it already sits at its (zero) maximum extent,
+   * and a full page is followed up as if the user had scrolled to the end. A page that
+   * was not full ends the paging as usual.
+   */
+  private checkFits(): void {
+    if (this.viewportHeight <= 0 || this.contentHeight <= 0) return;
+    if (this.contentHeight > this.viewportHeight + SCROLL_END_TOLERANCE) return;
+    this.notify({
+      offset: 0,
+      contentHeight: this.contentHeight,
+      viewportHeight: this.viewportHeight,
+    });
+  }
+
+  private notify(metrics: ScrollMetrics): void {
+    this.run(() => this.model?.onScrollNotification(this.context!, this.listType, metrics));
+  }
+
+  private run(start: () => Promise<void> | undefined): void {
+    if (!this.model || !this.context) return;
+    try {
+      start()?.catch((error: unknown) => debugPrint(`list load failed: ${describeError(error)}`));
+    } catch (error) {
+      debugPrint(`list load could not start: ${describeError(error)}`);
+    }
+  }
+
+  _buildRow(context: ScreenContext, model: ListViewModel, item: LogItem, index: number) {
+    const isNote = this.listType === ListType.NotesList;
+    return (
+      <Pressable
+        onPress={() => model.onPressItem(context, item, this.listType)}
+        style={({ pressed }) => [
+          styles.row,
+          { height: rowHeightFor(this.listType) },
+          pressed && styles.rowPressed,
+        ]}
+        accessibilityRole="button"
+        accessibilityLabel={rowLabel(item, this.listType)}
+        testID={`list-row-${index}`}
+      >
+        <Text style={styles.rowTitle} numberOfLines={1} testID={`list-row-${index}-title`}>
+          {item.companyName}
+        </Text>
+        {isNote && 'noteDate' in item ? (
+          <Text style={styles.rowDate} numberOfLines={1} testID={`list-row-${index}-date`}>
+            {item.noteDate}
+          </Text>
+        ) : null}
+      </Pressable>
+    );
+  }
+
+  _buildList(
+    context: ScreenContext,
+    model: ListViewModel,
+    windowing: ListWindowing,
+    bottomInset: number,
+  ) {
+    const rowHeight = rowHeightFor(this.listType);
+    return (
+      <FlatList<LogItem>
+        style={styles.list}
+        contentContainerStyle={{ paddingBottom: bottomInset }}
+        data={model.items}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={({ item, index }: ListRenderItemInfo<LogItem>) =>
+          this._buildRow(context, model, item, index)
+        }
+        getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+        initialNumToRender={windowing.initialNumToRender}
+        windowSize={windowing.windowSize}
+        maxToRenderPerBatch={10}
+        onScroll={(e) => this.onScroll(e)}
+        scrollEventThrottle={16}
+        onLayout={(e) => this.onLayout(e)}
+        onContentSizeChange={(w, h) => this.onContentSizeChange(w, h)}
+        ListFooterComponent={
+          model.isLoadMore ? (
+            <View style={styles.progressRow} testID="list-progress-row">
+              <CircularProgressIndicator testID="list-progress" />
+            </View>
+          ) : null
+        }
+        accessibilityRole="list"
+        testID="list-entries"
+      />
+    );
+  }
+}
+
+export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
+  const [state] = useState(() => new _ListState(listType));
+  const [model] = useState(() => new ListViewModel());
+  const { height: windowHeight } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    // Leaving within the wait cancels the first load; a load already running ends on a
+    // closed model and changes nothing.
+    const timer = setTimeout(() => state.firstLoad(), FIRST_LOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
+
+  return (
+    <BaseView
+      model={model}
+      builder={(context, m) => {
+        state.take(context, m);
+        const windowing = listWindowing(
+          windowHeight,
+          state.measuredViewportHeight,
+          rowHeightFor(listType),
+        );
+        return (
+          <LoadingOverlay shown={m.busy}>
+            <View style={styles.root} testID="list-screen">
+              <BaseNavigationBar title={title} />
+              <BannerWidget />
+              {state._buildList(context, m, windowing, insets.bottom)}
+            </View>
+          </LoadingOverlay>
+        );
+      }}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: themeData().backgroundColor },
+  list: { flex: 1 },
+  row: {
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.grey,
+    backgroundColor: AppColors.white,
+  },
+  rowPressed: { backgroundColor: '#EEEEEE' },
+  rowTitle: { ...FontFamily.robotoStyle(400), fontSize: 16, color: AppColors.black },
+  rowDate: {
+    ...FontFamily.robotoStyle(400),
+    fontSize: 14,
+    color: 'rgba(0,0,0,0.54)',
+    marginTop: 2,
+  },
+  progressRow: { height: PROGRESS_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+});

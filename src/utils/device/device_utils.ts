@@ -1,0 +1,30 @@
+import { Dimensions, Keyboard, Platform } from 'react-native';
+
+/** Reference width that every width-scaled size is drawn for. */
+export const REFERENCE_WIDTH = 375;
+
+export class DeviceUtils {
+  /**
+   * fraction × the screen width. The context is accepted for symmetry with the screens'
+   * handle; React Native has one window, so the width comes from it (or from `width`
+   * when a component already tracks the window size and must re-render on change).
+   */
+  static getScaledWidth(_context: unknown, fraction: number, width?: number): number {
+    const w = width ?? Dimensions.get('window').width;
+    return fraction * w;
+  }
+
+  /** Takes the focus away from whatever field has it, which closes the on-screen keyboard. */
+  static hideKeyboard(_context?: unknown): void {
+    Keyboard.dismiss();
+    if (Platform.OS === 'web' && typeof document !== 'undefined') {
+      const active = document.activeElement as { blur?: () => void; tagName?: string } | null;
+      if (active && (active.tagName === 'INPUT' || active.tagName === 'TEXTAREA')) active.blur?.();
+    }
+  }
+}
+
+/** A size drawn on the reference width, scaled to a screen `width` wide. */
+export function scaled(size: number, width: number): number {
+  return (size * width) / REFERENCE_WIDTH;
+}

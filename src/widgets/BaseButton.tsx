@@ -1,0 +1,51 @@
+import React from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+
+import { AppColors } from '../constants/app_theme';
+import { FontFamily } from '../constants/font_family';
+import { DeviceUtils, REFERENCE_WIDTH } from '../utils/device/device_utils';
+
+/** Height cap where the layout leaves the height open (a scrolling column). */
+export const BUTTON_MAX_HEIGHT = 60;
+
+export interface BaseButtonWidgetProps {
+  title: string;
+  onPressed: () => void;
+  testID?: string;
+}
+
+/** The main button of a screen: full width, the app's blue, white label. Always enabled. */
+export function BaseButtonWidget({ title, onPressed, testID }: BaseButtonWidgetProps) {
+  const { width } = useWindowDimensions();
+  const height = Math.min(
+    DeviceUtils.getScaledWidth(null, 50 / REFERENCE_WIDTH, width),
+    BUTTON_MAX_HEIGHT,
+  );
+  return (
+    <Pressable
+      onPress={onPressed}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      testID={testID}
+      style={({ pressed }) => [styles.button, { height }, pressed && styles.pressed]}
+    >
+      <Text style={styles.title} numberOfLines={1}>
+        {title}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    alignSelf: 'stretch',
+    backgroundColor: AppColors.blue,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    elevation: 2,
+  },
+  pressed: { opacity: 0.85 },
+  title: { ...FontFamily.robotoStyle(400), fontSize: 17, color: AppColors.white },
+});

@@ -1,0 +1,78 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../constants/app_theme';
+import { FontFamily } from '../constants/font_family';
+import { useScreenContext } from '../ui/base/base_view';
+
+export const NAV_BAR_HEIGHT = 46;
+export const ANDROID_TOP_BAND = 16;
+
+/** Height of the top bar for a top inset on a platform. */
+export function navigationBarHeight(topInset: number, os: string = Platform.OS): number {
+  return NAV_BAR_HEIGHT + topInset + (os === 'android' ? ANDROID_TOP_BAND : 0);
+}
+
+export interface BaseNavigationBarProps {
+  title: string;
+}
+
+/** The top bar of every screen below Home: a back arrow and the title. */
+export function BaseNavigationBar({ title }: BaseNavigationBarProps) {
+  const insets = useSafeAreaInsets();
+  const context = useScreenContext();
+  const isIos = Platform.OS === 'ios';
+  const onBack = () => {
+    // Closed on the next turn of the event loop, after the press has finished.
+    setTimeout(() => context.pop(), 0);
+  };
+  return (
+    <View
+      style={[styles.box, { height: navigationBarHeight(insets.top), paddingTop: insets.top }]}
+      testID="navigation-bar"
+    >
+      {Platform.OS === 'android' ? <View style={styles.androidBand} /> : null}
+      <View style={styles.bar}>
+        <Pressable
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Back"
+          testID="navigation-back"
+          hitSlop={8}
+          style={styles.back}
+        >
+          <MaterialIcons
+            name={isIos ? 'arrow-back-ios' : 'arrow-back'}
+            size={isIos ? 40 : 32}
+            color={AppColors.barText}
+          />
+        </Pressable>
+        <Text
+          style={[styles.title, isIos && styles.titleCentred]}
+          numberOfLines={1}
+          accessibilityRole="header"
+          testID="navigation-title"
+        >
+          {title}
+        </Text>
+        {isIos ? <View style={styles.back} /> : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', backgroundColor: 'transparent' },
+  androidBand: { height: ANDROID_TOP_BAND },
+  bar: { height: NAV_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  back: { width: 56, height: NAV_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    ...FontFamily.robotoStyle(500),
+    flex: 1,
+    fontSize: 19,
+    color: AppColors.barText,
+  },
+  titleCentred: { textAlign: 'center' },
+});

@@ -1,0 +1,407 @@
+// The app's single-line text input with its text holder, focus handle and form.
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { Animated, Easing, Platform, StyleSheet, TextInput, View } from 'react-native';
+
+import { AppColors } from '../constants/app_theme';
+import { FontFamily } from '../constants/font_family';
+
+type Listener = () => void;
+
+/** Holds a field's text; owned by the screen for its whole life. */
+export class TextEditingController {
+  private _text: string;
+  private listeners = new Set<Listener>();
+
+  constructor(text = '') {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** @internal the field reports what the user typed. */
+  _userEdit(value: string): void {
+    this.text = value;
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+interface Focusable {
+  focus(): void;
+  blur(): void;
+}
+
+/** A field's place in the focus order; owned by the screen. */
+export class FocusNode {
+  private input: Focusable | null = null;
+  private _hasFocus = false;
+  private listeners = new Set<Listener>();
+
+  get hasFocus(): boolean {
+    return this._hasFocus;
+  }
+
+  requestFocus(): void {
+    this.input?.focus();
+  }
+
+  /** Takes the focus away; the keyboard closes when nothing else takes it. */
+  unfocus(): void {
+    if (this._hasFocus) this.input?.blur();
+  }
+
+  addListener(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** @internal bound by the field that shows this node. */
+  _attach(input: Focusable | null): void {
+    this.input = input;
+  }
+
+  /** @internal reported by the field. */
+  _setFocused(focused: boolean): void {
+    if (focused === this._hasFocus) return;
+    this._hasFocus = focused;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** A rule: gives the error text, or null/undefined when the text is valid. */
+export type Validator = (text: string) => string | null | undefined;
+
+/** Valid when the text holds at least one character (spaces count, nothing trimmed). */
+export function RequiredValidator(errorText: string): Validator {
+  return (text) => (text.length > 0 ? null : errorText);
+}
+
+/** Valid when every rule is; the error of the first failing rule, in list order. */
+export function MultiValidator(rules: readonly Validator[]): Validator {
+  return (text) => {
+    for (const rule of rules) {
+      const error = rule(text);
+      if (error) return error;
+    }
+    return null;
+  };
+}
+
+/** What an add-account field holds. */
+export enum ValidateType {
+  TEXT = 'TEXT',
+  PHONE = 'PHONE',
+  EMAIL = 'EMAIL',
+}
+
+export enum TextInputType {
+  text = 'text',
+  number = 'number',
+  phone = 'phone',
+  emailAddress = 'emailAddress',
+  visiblePassword = 'visiblePassword',
+}
+
+export enum TextInputAction {
+  next = 'next',
+  done = 'done',
+}
+
+interface FormField {
+  focusNode: FocusNode;
+  validate(): boolean;
+}
+
+/** The handle through which a screen validates its form. */
+export class FormHandle {
+  private fields: FormField[] = [];
+
+  /** Checks every field, shows each one's error, and tells whether all are valid. */
+  validate(): boolean {
+    let valid = true;
+    for (const field of [...this.fields]) {
+      if (!field.validate()) valid = false;
+    }
+    return valid;
+  }
+
+  /** @internal */
+  _register(field: FormField): () => void {
+    this.fields.push(field);
+    return () => {
+      const i = this.fields.indexOf(field);
+      if (i >= 0) this.fields.splice(i, 1);
+    };
+  }
+
+  /** @internal the field after `node` in the form's order. */
+  _nextAfter(node: FocusNode): FocusNode | null {
+    const i = this.fields.findIndex((f) => f.focusNode === node);
+    return i >= 0 && i + 1 < this.fields.length ? this.fields[i + 1].focusNode : null;
+  }
+}
+
+/** A form handle that lives as long as the component. */
+export function useFormHandle(): FormHandle {
+  return useState(() => new FormHandle())[0];
+}
+
+const FormContext = createContext<FormHandle | null>(null);
+
+export interface FormProps {
+  handle: FormHandle;
+  children?: React.ReactNode;
+}
+
+/**
+ * Groups fields. Each field is checked after the user first changes it and on every later
+ * change; `handle.validate()` checks them all. Fields register in the order they appear.
+ */
+export function Form({ handle, children }: FormProps) {
+  return <FormContext.Provider value={handle}>{children}</FormContext.Provider>;
+}
+
+export interface TextFormFieldWidgetProps {
+  hintText: string;
+  controller: TextEditingController;
+  focusNode: FocusNode;
+  keyboardType?: TextInputType;
+  actionKeyboard?: TextInputAction;
+  obscureText?: boolean;
+  validator?: Validator;
+  onSubmitField?: () => void;
+  testID?: string;
+}
+
+type KeyboardProps = Pick<
+  React.ComponentProps<typeof TextInput>,
+  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete'
+>;
+
+function keyboardProps(kind: TextInputType | undefined): KeyboardProps {
+  switch (kind) {
+    case TextInputType.number:
+      return { keyboardType: 'number-pad', autoCapitalize: 'none', autoCorrect: false };
+    case TextInputType.phone:
+      return { keyboardType: 'phone-pad', autoCapitalize: 'none', autoCorrect: false };
+    case TextInputType.emailAddress:
+      return { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false };
+    case TextInputType.visiblePassword:
+      return {
+        keyboardType: Platform.OS === 'android' ? 'visible-password' : 'default',
+        autoCapitalize: 'none',
+        autoCorrect: false,
+      };
+    default:
+      return { keyboardType: 'default', autoCapitalize: 'none' };
+  }
+}
+
+const LABEL_DURATION_MS = 150;
+const LABEL_SIZE = 14;
+const FLOATING_SCALE = 0.75;
+const TEXT_SIZE = 17;
+const PAD_H = 8;
+const PAD_V = 12;
+
+export function TextFormFieldWidget({
+  hintText,
+  controller,
+  focusNode,
+  keyboardType,
+  actionKeyboard,
+  obscureText = false,
+  validator,
+  onSubmitField,
+  testID = 'text-field',
+}: TextFormFieldWidgetProps) {
+  const form = useContext(FormContext);
+  const inputRef = useRef<TextInput>(null);
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const [error, setError] = useState<string | null>(null);
+  const latest = useRef({ validator, controller });
+  useLayoutEffect(() => {
+    latest.current = { validator, controller };
+  });
+
+  // Text and focus live in the screen's holders; redraw when they change.
+  useEffect(() => controller.addListener(rerender), [controller]);
+  useEffect(() => focusNode.addListener(rerender), [focusNode]);
+  useLayoutEffect(() => {
+    focusNode._attach({
+      focus: () => inputRef.current?.focus(),
+      blur: () => inputRef.current?.blur(),
+    });
+    return () => focusNode._attach(null);
+  }, [focusNode]);
+
+  useLayoutEffect(() => {
+    if (!form) return;
+    return form._register({
+      focusNode,
+      validate: () => {
+        const { validator: rule, controller: holder } = latest.current;
+        const message = rule ? (rule(holder.text) ?? null) : null;
+        setError(message);
+        return message === null;
+      },
+    });
+  }, [form, focusNode]);
+
+  const text = controller.text;
+  const focused = focusNode.hasFocus;
+  const floated = focused || text.length > 0;
+  const hasError = error !== null;
+
+  const float = useState(() => new Animated.Value(floated ? 1 : 0))[0];
+  useEffect(() => {
+    Animated.timing(float, {
+      toValue: floated ? 1 : 0,
+      duration: LABEL_DURATION_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+  }, [floated, float]);
+
+  const onChangeText = (value: string) => {
+    controller._userEdit(value);
+    // Only the user's own changes arrive here: the first one turns checking on.
+    if (form && validator) setError(validator(value) ?? null);
+  };
+
+  const onSubmitEditing = () => {
+    // The platform's own step first: Next moves the focus on, Done closes the keyboard.
+    if (actionKeyboard === TextInputAction.next) {
+      const next = form?._nextAfter(focusNode);
+      if (next) next.requestFocus();
+    } else {
+      inputRef.current?.blur();
+    }
+    onSubmitField?.();
+  };
+
+  const outline = focused && !hasError ? AppColors.blue : AppColors.grey;
+  const labelColour = hasError ? AppColors.errorRed : focused ? AppColors.blue : 'rgba(0,0,0,0.6)';
+
+  const labelTop = float.interpolate({
+    inputRange: [0, 1],
+    outputRange: [PAD_V + 1, -(LABEL_SIZE * FLOATING_SCALE) / 2 - 2],
+  });
+  const labelSize = float.interpolate({
+    inputRange: [0, 1],
+    outputRange: [LABEL_SIZE, LABEL_SIZE * FLOATING_SCALE],
+  });
+
+  return (
+    <View style={styles.root} testID={`${testID}-field`}>
+      <View style={[styles.box, { borderColor: outline }]} testID={`${testID}-box`}>
+        <TextInput
+          ref={inputRef}
+          value={text}
+          onChangeText={onChangeText}
+          onFocus={() => focusNode._setFocused(true)}
+          onBlur={() => focusNode._setFocused(false)}
+          onSubmitEditing={onSubmitEditing}
+          // We move or drop the focus ourselves, before onSubmitField runs.
+          submitBehavior="submit"
+          blurOnSubmit={false}
+          returnKeyType={actionKeyboard === TextInputAction.next ? 'next' : 'done'}
+          enterKeyHint={actionKeyboard === TextInputAction.next ? 'next' : 'done'}
+          secureTextEntry={obscureText}
+          selectionColor={AppColors.blue}
+          cursorColor={AppColors.blue}
+          {...keyboardProps(keyboardType)}
+          style={styles.input}
+          accessibilityLabel={hintText}
+          aria-invalid={hasError}
+          testID={testID}
+        />
+        <Animated.Text
+          pointerEvents="none"
+          style={[styles.label, { top: labelTop, fontSize: labelSize, color: labelColour }]}
+          numberOfLines={1}
+          importantForAccessibility="no"
+          accessibilityElementsHidden
+          testID={`${testID}-label`}
+        >
+          {hintText}
+        </Animated.Text>
+      </View>
+      {hasError ? (
+        <Animated.Text
+          style={styles.error}
+          accessibilityLiveRegion="polite"
+          accessibilityRole="text"
+          testID={`${testID}-error`}
+        >
+          {error}
+        </Animated.Text>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { alignSelf: 'stretch' },
+  box: {
+    borderWidth: 1,
+    borderRadius: 4,
+    paddingHorizontal: PAD_H,
+    paddingVertical: PAD_V,
+    justifyContent: 'center',
+  },
+  input: {
+    ...FontFamily.robotoStyle(200),
+    fontSize: TEXT_SIZE,
+    letterSpacing: 1.2,
+    color: AppColors.black,
+    padding: 0,
+    margin: 0,
+    minHeight: 22,
+    // The web draws a focus ring of its own; the outline shows focus here.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  label: {
+    ...FontFamily.robotoStyle(300),
+    position: 'absolute',
+    left: PAD_H - 4,
+    paddingHorizontal: 4,
+    letterSpacing: 0.2,
+    backgroundColor: AppColors.white,
+  },
+  error: {
+    ...FontFamily.robotoStyle(300),
+    color: AppColors.errorRed,
+    fontSize: 12,
+    letterSpacing: 1.2,
+    marginTop: 6,
+    marginHorizontal: PAD_H + 4,
+  },
+});

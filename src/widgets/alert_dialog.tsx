@@ -1,0 +1,223 @@
+// The app's one alert dialog. React Native Web's Alert does nothing, so the dialog is a
+// component on every platform, drawn in the platform's own style.
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AppColors } from '../constants/app_theme';
+import { FontFamily } from '../constants/font_family';
+import type { AlertRequest } from '../ViewModel/screen_context';
+
+export interface AlertPresenter {
+  /** Queues the dialog and returns at once. */
+  show(alert: AlertRequest): void;
+}
+
+const AlertPresenterContext = createContext<AlertPresenter | null>(null);
+
+/** The presenter of the nearest AlertHost, or null outside one. */
+export function useAlertPresenter(): AlertPresenter | null {
+  return useContext(AlertPresenterContext);
+}
+
+interface QueuedAlert {
+  id: number;
+  alert: AlertRequest;
+}
+
+/**
+ * Holds the queue of dialogs for everything below it and shows the first. Several alerts
+ * wait their turn instead of stacking.
+ */
+export function AlertHost({ children }: { children: React.ReactNode }) {
+  const [queue, setQueue] = useState<QueuedAlert[]>([]);
+  const nextId = useRef(1);
+  // Follow-ups of "OK", run once the dialog is off the screen.
+  const pending = useRef<(() => void)[]>([]);
+
+  const presenter = useMemo<AlertPresenter>(
+    () => ({
+      show(alert) {
+        const id = nextId.current++;
+        setQueue((q) => [...q, { id, alert }]);
+      },
+    }),
+    [],
+  );
+
+  const close = useCallback((id: number, followUp?: () => void) => {
+    if (followUp) pending.current.push(followUp);
+    setQueue((q) => q.filter((entry) => entry.id !== id));
+  }, []);
+
+  const current = queue[0];
+
+  useEffect(() => {
+    if (pending.current.length === 0) return;
+    const actions = pending.current;
+    pending.current = [];
+    for (const action of actions) action();
+  }, [current?.id]);
+
+  return (
+    <AlertPresenterContext.Provider value={presenter}>
+      {children}
+      {current ? (
+        <AlertDialog
+          key={current.id}
+          title={current.alert.title}
+          content={current.alert.content}
+          onOk={() => close(current.id, current.alert.onPressed)}
+          onDismiss={() => close(current.id)}
+        />
+      ) : null}
+    </AlertPresenterContext.Provider>
+  );
+}
+
+export interface AlertDialogProps {
+  title: string;
+  content: string;
+  /** "OK": the host closes the dialog, then runs the follow-up. */
+  onOk: () => void;
+  /** System back (Android), Escape (web): closes without the follow-up. */
+  onDismiss: () => void;
+}
+
+const isIos = Platform.OS === 'ios';
+
+export function AlertDialog({ title, content, onOk, onDismiss }: AlertDialogProps) {
+  const s = isIos ? iosStyles : materialStyles;
+  return (
+    <Modal
+      transparent
+      visible
+      // The web's Escape key is ignored until a fade-in ends; appear at once there.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
+      onRequestClose={onDismiss}
+      statusBarTranslucent
+      testID="alert-dialog-modal"
+    >
+      {/* The scrim takes touches and does nothing with them: a tap outside does not close. */}
+      <View style={shared.scrim} testID="alert-scrim">
+        <View
+          style={s.card}
+          accessibilityRole="alert"
+          accessibilityLabel={`${title}. ${content}`}
+          aria-modal
+          role="alertdialog"
+          testID="alert-dialog"
+        >
+          <Text style={s.title} testID="alert-title" accessibilityRole="header">
+            {title}
+          </Text>
+          <Text style={s.content} testID="alert-content">
+            {content}
+          </Text>
+          {isIos ? <View style={iosStyles.divider} /> : null}
+          <View style={s.actions}>
+            <Pressable
+              onPress={onOk}
+              accessibilityRole="button"
+              accessibilityLabel="OK"
+              testID="alert-ok"
+              style={({ pressed }) => [s.button, pressed && s.buttonPressed]}
+            >
+              <Text style={s.buttonText}>OK</Text>
+            </Pressable>
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const shared = StyleSheet.create({
+  scrim: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.54)',
+    padding: 40,
+  },
+});
+
+const materialStyles = StyleSheet.create({
+  card: {
+    backgroundColor: AppColors.white,
+    borderRadius: 4,
+    minWidth: 280,
+    maxWidth: 560,
+    paddingTop: 24,
+    elevation: 24,
+    shadowColor: '#000',
+    shadowOpacity: 0.3,
+    shadowRadius: 16,
+    shadowOffset: { width: 0, height: 8 },
+  },
+  title: {
+    ...FontFamily.robotoStyle(500),
+    fontSize: 20,
+    color: 'rgba(0,0,0,0.87)',
+    paddingHorizontal: 24,
+    paddingBottom: 20,
+  },
+  content: {
+    ...FontFamily.robotoStyle(400),
+    fontSize: 16,
+    lineHeight: 22,
+    color: 'rgba(0,0,0,0.6)',
+    paddingHorizontal: 24,
+    paddingBottom: 24,
+  },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
+  button: {
+    minWidth: 64,
+    height: 36,
+    paddingHorizontal: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: 2,
+  },
+  buttonPressed: { backgroundColor: 'rgba(3,151,215,0.12)' },
+  buttonText: { ...FontFamily.robotoStyle(700), fontSize: 14, color: AppColors.blue },
+});
+
+const iosStyles = StyleSheet.create({
+  card: {
+    backgroundColor: 'rgba(248,248,248,0.97)',
+    borderRadius: 14,
+    width: 270,
+    paddingTop: 19,
+    overflow: 'hidden',
+  },
+  title: {
+    ...FontFamily.robotoStyle(500),
+    fontSize: 17,
+    textAlign: 'center',
+    color: AppColors.black,
+    paddingHorizontal: 16,
+  },
+  content: {
+    ...FontFamily.robotoStyle(400),
+    fontSize: 13,
+    lineHeight: 18,
+    textAlign: 'center',
+    color: AppColors.black,
+    paddingHorizontal: 16,
+    paddingTop: 2,
+    paddingBottom: 19,
+  },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(60,60,67,0.36)' },
+  actions: { flexDirection: 'row' },
+  button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  buttonPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
+  buttonText: { ...FontFamily.robotoStyle(700), fontSize: 17, color: '#007AFF' },
+});

@@ -1,0 +1,120 @@
+// The modal loading overlay: over the whole screen (top bar included), it takes every
+// touch while shown and until its fade-out has ended.
+import React, { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
+
+import { AppColors, themeData } from '../constants/app_theme';
+
+export const OVERLAY_FADE_MS = 300;
+export const OVERLAY_OPACITY = 0.5;
+
+export interface LoadingOverlayProps {
+  shown: boolean;
+  children?: React.ReactNode;
+}
+
+export function LoadingOverlay({ shown, children }: LoadingOverlayProps) {
+  const fade = useState(() => new Animated.Value(shown ? 1 : 0))[0];
+  // Mounted from the moment it is shown until the fade-out completes.
+  const [blocking, setBlocking] = useState(shown);
+  const [lastShown, setLastShown] = useState(shown);
+  if (shown !== lastShown) {
+    setLastShown(shown);
+    if (shown) setBlocking(true);
+  }
+
+  useEffect(() => {
+    const animation = Animated.timing(fade, {
+      toValue: shown ? 1 : 0,
+      duration: OVERLAY_FADE_MS,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    animation.start(({ finished }) => {
+      if (finished && !shown) setBlocking(false);
+    });
+    return () => animation.stop();
+  }, [shown, fade]);
+
+  return (
+    <View style={styles.root}>
+      <View
+        style={styles.root}
+        // Screen readers must not reach the controls that the overlay covers.
+        importantForAccessibility={blocking ? 'no-hide-descendants' : 'auto'}
+        accessibilityElementsHidden={blocking}
+        aria-hidden={blocking}
+      >
+        {children}
+      </View>
+      {blocking ? (
+        <Animated.View
+          style={[StyleSheet.absoluteFill, styles.layer, { opacity: fade }]}
+          pointerEvents="auto"
+          onStartShouldSetResponder={() => true}
+          testID="loading-overlay"
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loading"
+          aria-busy
+        >
+          <View style={[StyleSheet.absoluteFill, styles.scrim]} />
+          <CircularProgressIndicator />
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+const INDICATOR_SIZE = 36;
+const STROKE = 4;
+
+/** A spinning arc with a stroke of 4 (ActivityIndicator's stroke cannot be set). */
+export function CircularProgressIndicator({
+  color = themeData().accentColor,
+  size = INDICATOR_SIZE,
+  testID = 'progress-indicator',
+}: {
+  color?: string;
+  size?: number;
+  testID?: string;
+}) {
+  const spin = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(spin, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver: false,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [spin]);
+  const rotate = spin.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const r = (size - STROKE) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }} testID={testID}>
+      <Svg width={size} height={size}>
+        <Circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke={color}
+          strokeWidth={STROKE}
+          strokeLinecap="square"
+          fill="none"
+          strokeDasharray={`${circumference * 0.7},${circumference}`}
+        />
+      </Svg>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  layer: { alignItems: 'center', justifyContent: 'center', zIndex: 1000, elevation: 1000 },
+  scrim: { backgroundColor: AppColors.background, opacity: OVERLAY_OPACITY },
+});
