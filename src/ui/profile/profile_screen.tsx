@@ -1,18 +1,240 @@
-// Placeholder until this screen is built: shows its title and a way back.
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+// The account profile: the account's details, calls to its numbers, and its latest notes.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import type { PageArgs } from '../../ViewModel/screen_context';
+import { AppColors } from '../../constants/app_theme';
+import { FontFamily } from '../../constants/font_family';
+import type { Employee } from '../../model/EmployeeModel';
+import { debugPrint } from '../../platform/debug_console';
+import { ProfileViewModel } from '../../ViewModel/profile_model';
+import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { DashedBox } from '../../widgets/dash';
+import { CircularProgressIndicator } from '../../widgets/loading_overlay';
+import { SpaceWidget } from '../../widgets/SpaceWidget';
+import { BaseView } from '../base/base_view';
 
-export function ProfileScreen(_props: PageArgs['ProfileScreen']) {
+export const PROFILE_TITLE = 'Account/Contact';
+export const FIRST_LOAD_DELAY_MS = 500;
+const SIDE = 20;
+
+/** The nine labelled values, top to bottom. */
+export const PROFILE_ROWS: readonly {
+  label: string;
+  key: string;
+  value: (e: Employee) => string;
+  isPhone: boolean;
+}[] = [
+  { label: 'Account', key: 'account', value: (e) => e.companyName, isPhone: false },
+  { label: 'First Name', key: 'first-name', value: (e) => e.firstName, isPhone: false },
+  { label: 'Last Name', key: 'last-name', value: (e) => e.lastName, isPhone: false },
+  { label: 'Address', key: 'address', value: (e) => e.address, isPhone: false },
+  { label: 'Zip Code', key: 'zip-code', value: (e) => e.postalCode, isPhone: false },
+  { label: 'Office Phone', key: 'office-phone', value: (e) => e.phoneMain, isPhone: true },
+  { label: 'Mobile Phone', key: 'mobile-phone', value: (e) => e.phoneMobile, isPhone: true },
+  { label: 'Direct Phone', key: 'direct-phone', value: (e) => e.phoneDirect, isPhone: true },
+  { label: 'E-Mail', key: 'e-mail', value: (e) => e.emailAddress, isPhone: false },
+];
+
+function rowKey(label: string): string {
+  return PROFILE_ROWS.find((r) => r.label === label)?.key ?? label.toLowerCase();
+}
+
+interface RowArgs {
+  context: ScreenContext;
+  model: ProfileViewModel;
+  label: string;
+  value: string;
+  isPhone?: boolean;
+}
+
+/** The profile's state: its arguments, and the model and context of the latest build. */
+export class _ProfileState {
+  model: ProfileViewModel | null = null;
+  context: ScreenContext | null = null;
+  boxWidth = 0;
+
+  constructor(
+    readonly employee: Employee,
+    readonly accountManagerId: string,
+  ) {}
+
+  /** Called on every build: the delayed first load uses what the latest build had. */
+  remember(model: ProfileViewModel, context: ScreenContext, screenWidth: number): void {
+    this.model = model;
+    this.context = context;
+    this.boxWidth = Math.max(0, screenWidth - 2 * SIDE);
+  }
+
+  /** The delayed first load, run with what the last build remembered. */
+  firstLoad(): void {
+    if (!this.model || !this.context) return;
+    this.model.loadData(this.context, this.accountManagerId, true).catch((error: unknown) => {
+      debugPrint(`notes load failed: ${String(error)}`);
+    });
+  }
+
+  _buildBody(context: ScreenContext, model: ProfileViewModel) {
+    return (
+      <ScrollView
+        style={styles.root}
+        contentContainerStyle={styles.content}
+        bounces
+        alwaysBounceVertical
+        testID="profile-screen"
+      >
+        <BaseNavigationBar title={PROFILE_TITLE} />
+        <BannerWidget />
+        <SpaceWidget height={40} />
+        <View style={styles.rows}>
+          {PROFILE_ROWS.map((row) => (
+            <React.Fragment key={row.key}>
+              {this._buildRow({
+                context,
+                model,
+                label: row.label,
+                value: row.value(this.employee),
+                isPhone: row.isPhone,
+              })}
+            </React.Fragment>
+          ))}
+        </View>
+        <SpaceWidget height={12} />
+        {this._buildNote(context, model)}
+      </ScrollView>
+    );
+  }
+
+  _buildRow({ context, model, label, value, isPhone = false }: RowArgs) {
+    const key = rowKey(label);
+    const callable = isPhone && value !== '';
+    return (
+      <View style={styles.row} testID={`profile-row-${key}`}>
+        <Text style={styles.label} testID={`profile-row-${key}-label`}>
+          {label}
+        </Text>
+        <DashedBox width={this.boxWidth} style={styles.box} testID={`profile-row-${key}-box`}>
+          <View style={styles.boxLine}>
+            <Text
+              style={styles.value}
+              accessibilityLabel={`${label}: ${value}`}
+              testID={`profile-row-${key}-value`}
+            >
+              {value}
+            </Text>
+            {callable ? (
+              <Pressable
+                onPress={() => {
+                  model.callPhone(context, this.accountManagerId, value).catch(() => {});
+                }}
+                accessibilityRole="button"
+                accessibilityLabel={`Call ${label} ${value}`}
+                hitSlop={8}
+                testID={`profile-call-${key}`}
+              >
+                <MaterialIcons name="phone" size={22} color={AppColors.blue} />
+              </Pressable>
+            ) : null}
+          </View>
+        </DashedBox>
+      </View>
+    );
+  }
+
+  _buildNote(context: ScreenContext, model: ProfileViewModel) {
+    if (model.busy) {
+      return (
+        <View
+          style={styles.spinner}
+          accessibilityRole="progressbar"
+          accessibilityLabel="Loading notes"
+          testID="profile-notes-spinner"
+        >
+          <CircularProgressIndicator testID="profile-notes-progress" />
+        </View>
+      );
+    }
+    return (
+      <View style={styles.notes} testID="profile-notes">
+        <View style={styles.notesHeader}>
+          <Text style={styles.notesTitle} accessibilityRole="header">
+            Notes
+          </Text>
+          <Pressable
+            onPress={() => model.addNote(context, this.accountManagerId)}
+            accessibilityRole="button"
+            accessibilityLabel="Add Note"
+            testID="profile-add-note"
+            style={({ pressed }) => [styles.addNote, pressed && styles.addNotePressed]}
+          >
+            <Text style={styles.addNoteText}>Add Note</Text>
+          </Pressable>
+        </View>
+        <DashedBox width={this.boxWidth} style={styles.notesBox} testID="profile-notes-box">
+          <Text style={styles.notesText} testID="profile-notes-text">
+            {model.note}
+          </Text>
+        </DashedBox>
+      </View>
+    );
+  }
+}
+
+export function ProfileScreen({ employee, accountManagerId }: PageArgs['ProfileScreen']) {
+  const [state] = useState(() => new _ProfileState(employee, accountManagerId));
+  const [model] = useState(() => new ProfileViewModel());
+  const { width } = useWindowDimensions();
+
+  useEffect(() => {
+    // The first load waits 500 ms; leaving earlier cancels it, so nothing outlives the page.
+    const timer = setTimeout(() => state.firstLoad(), FIRST_LOAD_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [state]);
+
   return (
-    <View style={styles.root} testID="profile-screen">
-      <BaseNavigationBar title="Profile" />
-      <BannerWidget />
-    </View>
+    <BaseView
+      model={model}
+      builder={(context, m) => {
+        state.remember(m, context, width);
+        return state._buildBody(context, m);
+      }}
+    />
   );
 }
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#FFFFFF' } });
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppColors.white },
+  content: { paddingBottom: 30 },
+  rows: { paddingHorizontal: SIDE },
+  row: { marginBottom: 12 },
+  label: {
+    ...FontFamily.robotoStyle(400),
+    fontSize: 14,
+    color: 'rgba(0,0,0,0.6)',
+    marginBottom: 4,
+  },
+  box: { minHeight: 44 },
+  boxLine: { flexDirection: 'row', alignItems: 'center' },
+  value: { ...FontFamily.robotoStyle(400), flex: 1, fontSize: 16, color: AppColors.black },
+  spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  notes: { paddingHorizontal: SIDE },
+  notesHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 4,
+  },
+  notesTitle: { ...FontFamily.robotoStyle(500), fontSize: 17, color: AppColors.black },
+  addNote: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4 },
+  addNotePressed: { backgroundColor: 'rgba(3,151,215,0.12)' },
+  addNoteText: { ...FontFamily.robotoStyle(500), fontSize: 15, color: AppColors.blue },
+  notesBox: { minHeight: 60, justifyContent: 'flex-start' },
+  notesText: {
+    ...FontFamily.robotoStyle(400),
+    fontSize: 15,
+    lineHeight: 21,
+    color: AppColors.black,
+  },
+});
