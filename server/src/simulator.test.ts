@@ -1,0 +1,831 @@
+import http from 'node:http';
+
+import {
+  call,
+  control,
+  envelope,
+  field,
+  operation,
+  rawPost,
+  rowsOf,
+  startTestSimulator,
+  TestSim,
+} from '../test-support/sim_fixture';
+import { DEMO_EMPLOYEES } from './seed';
+import { parseXml, textContent } from './xml';
+
+// What the app reads from each row, in its read order.
+const PERSON = [
+  'LoginID',
+  'Password',
+  'Updater',
+  'Updated',
+  'BranchID',
+  'EmployeeID',
+  'BranchName',
+  'EmployeeName',
+  'EmployeeTypeID',
+  'EmployeeType',
+  'Active',
+  'Status',
+  'AppVersion',
+  'CurrentVersionDate',
+];
+const ACCOUNT = [
+  'AccountManagerID',
+  'EmployeeID',
+  'EntityID',
+  'AccountID',
+  'AccountAddressID',
+  'AccountContactID',
+  'BranchID',
+  'CompanyName',
+  'PhoneDirect',
+  'PhoneMobile',
+  'EmailAddress',
+  'FirstName',
+  'LastName',
+  'Address',
+  'Successful',
+  'PostalCode',
+  'PhoneMain',
+];
+const ACCOUNT_NOTE = [
+  'NoteID',
+  'AccountManagerID',
+  'EmployeeID',
+  'AccountContactID',
+  'NoteTypeID',
+  'NoteText',
+  'NoteDate',
+  'ContactFirstName',
+  'ContactLastName',
+  'SalesRepName',
+  'CompanyName',
+  'Successful',
+];
+const NOTE_LOG = [
+  'NoteDate',
+  'NoteID',
+  'CompanyName',
+  'ContactFirstName',
+  'ContactLastName',
+  'AccountManagerID',
+  'AccountContactID',
+  'EmployeeID',
+  'Successful',
+  'NoteTypeID',
+  'NoteText',
+  'SalesRepName',
+];
+const PHONE_LOG = [
+  'PhoneLogDate',
+  'PhoneLogID',
+  'CompanyName',
+  'CallTypeDescription',
+  'PriorityDescription',
+  'PhoneLogNote',
+  'ContactFirstName',
+  'ContactLastName',
+  'AccountManagerID',
+  'AccountContactID',
+  'EmployeeID',
+  'CallTypeID',
+  'PriorityID',
+  'PhoneNumber',
+  'Successful',
+];
+
+const [MAIN, SECOND, NO_DATA] = DEMO_EMPLOYEES;
+const DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}/;
+
+let sim: TestSim;
+beforeAll(async () => {
+  sim = await startTestSimulator();
+});
+afterAll(() => sim.dispose());
+afterEach(async () => {
+  await control(sim, 'DELETE', 'faults');
+});
+
+const names = (row: [string, string][]) => row.map(([k]) => k);
+const login = (id: string, pw: string) =>
+  call(sim, 'Authenticate', [
+    ['_sLoginID', id],
+    ['_sPW', pw],
+  ]);
+const notesList = (emp: number, n: string) =>
+  call(sim, 'getNotesList', [
+    ['_nEmployeeID', String(emp)],
+    ['_nCount', n],
+  ]);
+const phoneLogs = (emp: number, n: string) =>
+  call(sim, 'getPhoneLogList', [
+    ['_nEmployeeId', String(emp)],
+    ['_nCount', n],
+  ]);
+const accountNotes = (id: string, n = '5') =>
+  call(sim, 'getAccountNotes', [
+    ['_nAccountManagerId', id],
+    ['_nCount', n],
+  ]);
+const search = (k: string, emp = MAIN.employeeId) =>
+  call(sim, 'getAccounts', [
+    ['_sSearch', k],
+    ['_nEmployeeId', String(emp)],
+  ]);
+const addNote = (acct: string, emp: string, text: string) =>
+  call(sim, 'addNoteFromMobile', [
+    ['_nAccountManagerId', acct],
+    ['_nEmployeeId', emp],
+    ['_sNoteText', text],
+  ]);
+const addCall = (acct: string, note: string, date: string, emp = String(MAIN.employeeId)) =>
+  call(sim, 'addPhoneLogFromMobile', [
+    ['_nAccountManagerId', acct],
+    ['_nEmployeeId', emp],
+    ['_sPhoneLogNote', note],
+    ['_dCallDate', date],
+  ]);
+const addAccount = (values: Partial<Record<string, string>>) =>
+  call(
+    sim,
+    'addAccountFromMobile',
+    [
+      '_nEmployeeID',
+      '_sAcctName',
+      '_sPhoneMain',
+      '_sPhoneDirect',
+      '_sPhoneMobile',
+      '_sEmail',
+      '_sFirstName',
+      '_sLastName',
+      '_sAddress',
+      '_sZip',
+    ].map(
+      (k) =>
+        [k, values[k] ?? (k === '_nEmployeeID' ? String(MAIN.employeeId) : '')] as [string, string],
+    ),
+  );
+const successfulOf = (text: string) => textContent(findFirst(parseXml(text), 'Successful')!);
+
+function findFirst(
+  e: ReturnType<typeof parseXml>,
+  local: string,
+): ReturnType<typeof parseXml> | undefined {
+  for (const c of e.children) {
+    if (typeof c === 'string') continue;
+    if (c.local === local) return c;
+    const found = findFirst(c, local);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+describe('answers in the ASMX shape', () => {
+  it('signs in a demo employee with the fourteen result fields, echoing the password', async () => {
+    const res = await login(SECOND.loginId, SECOND.defaultPassword);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe('application/soap+xml; charset=utf-8');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.headers['transfer-encoding']).toBeUndefined();
+    expect(
+      res.text.startsWith(
+        '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope"',
+      ),
+    ).toBe(true);
+    expect(res.text).toContain(
+      `<AuthenticateResponse xmlns="${sim.namespace}"><AuthenticateResult>`,
+    );
+    expect(res.text).not.toMatch(/[\r\n]/);
+    const [row] = rowsOf(res.text, 'AuthenticateResult');
+    expect(names(row)).toEqual(PERSON);
+    expect(field(row, 'Status')).toBe('Authenticated');
+    expect(field(row, 'EmployeeID')).toBe(String(SECOND.employeeId));
+    // The password holds & and <: escaped on the wire, intact once read.
+    expect(res.text).toContain('<Password>r&amp;d&lt;Team&gt;7</Password>');
+    expect(field(row, 'Password')).toBe(SECOND.defaultPassword);
+  });
+
+  it.each([
+    ['a wrong password', MAIN.loginId, 'wrong'],
+    ['the password in another case', MAIN.loginId, MAIN.defaultPassword.toUpperCase()],
+    ['an unknown ID', 'nobody', MAIN.defaultPassword],
+    ['empty fields', '', ''],
+  ])('refuses %s with a status other than Authenticated and no employee', async (_, id, pw) => {
+    const res = await login(id, pw);
+    expect(res.status).toBe(200);
+    const [row] = rowsOf(res.text, 'AuthenticateResult');
+    expect(names(row)).toEqual(PERSON);
+    expect(field(row, 'Status')).toBe('Failed');
+    expect(field(row, 'EmployeeID')).toBe('');
+    expect(field(row, 'Password')).toBe('');
+  });
+
+  it('matches the login ID without regard to case', async () => {
+    const [row] = rowsOf(
+      (await login(MAIN.loginId.toUpperCase(), MAIN.defaultPassword)).text,
+      'AuthenticateResult',
+    );
+    expect(field(row, 'Status')).toBe('Authenticated');
+  });
+
+  it('never stores a password in the clear', () => {
+    const stored = sim.db.db.prepare('SELECT * FROM employees').all() as Record<string, unknown>[];
+    const dump = JSON.stringify(stored, (_, v: unknown) =>
+      Buffer.isBuffer(v) ? v.toString('latin1') : v,
+    );
+    for (const e of DEMO_EMPLOYEES) expect(dump).not.toContain(e.defaultPassword);
+  });
+
+  it('writes rows with every field in read order, empty ones as <X />', async () => {
+    const accounts = rowsOf((await search('')).text, 'tblAccountData');
+    expect(accounts).toHaveLength(60);
+    accounts.forEach((r) => expect(names(r)).toEqual(ACCOUNT));
+    const notes = rowsOf((await notesList(MAIN.employeeId, '10')).text, 'tblAccountNote');
+    notes.forEach((r) => expect(names(r)).toEqual(NOTE_LOG));
+    const logs = rowsOf((await phoneLogs(MAIN.employeeId, '10')).text, 'tblAccountPhoneLog');
+    logs.forEach((r) => expect(names(r)).toEqual(PHONE_LOG));
+    const byAccount = rowsOf(
+      (await accountNotes(field(notes[0], 'AccountManagerID')!)).text,
+      'tblAccountNote',
+    );
+    expect(byAccount.length).toBeGreaterThan(0);
+    byAccount.forEach((r) => expect(names(r)).toEqual(ACCOUNT_NOTE));
+    // Seeded contacts without a first name or a direct phone.
+    const raw = (await search('')).text;
+    expect(raw).toContain('<FirstName />');
+    expect(raw).toContain('<PhoneDirect />');
+    expect(raw).toContain('<CompanyName>Café &lt;Lumière&gt; SARL</CompanyName>');
+  });
+
+  it('answers an employee without notes or calls with self-closing containers', async () => {
+    expect((await notesList(NO_DATA.employeeId, '10')).text).toContain('<getNotesListResult />');
+    expect((await phoneLogs(NO_DATA.employeeId, '10')).text).toContain('<getPhoneLogListResult />');
+  });
+});
+
+describe('meaning of the operations', () => {
+  it.each([
+    ['müller', 'Müller & Söhne GmbH'],
+    ['MÜLLER', 'Müller & Söhne GmbH'],
+    ['åSA', 'Åkesson Trä AB'],
+    ['<lum', 'Café <Lumière> SARL'],
+    ['& söhne', 'Müller & Söhne GmbH'],
+  ])('search %s finds %s by a fragment of a name, any case', async (keyword, company) => {
+    const rows = rowsOf((await search(keyword)).text, 'tblAccountData');
+    expect(rows.map((r) => field(r, 'CompanyName'))).toContain(company);
+  });
+
+  it.each(['%', '_', "' OR '1'='1", 'zzzz-no-such'])(
+    'search %s matches literally, never as a pattern',
+    async (k) => {
+      const res = await search(k);
+      expect(res.status).toBe(200);
+      expect(res.text).toContain('<getAccountsResult />');
+    },
+  );
+
+  it.each([10, 20, 30])('lists the %d most recent notes and calls, newest first', async (n) => {
+    for (const [res, row, date] of [
+      [await notesList(MAIN.employeeId, String(n)), 'tblAccountNote', 'NoteDate'],
+      [await phoneLogs(MAIN.employeeId, String(n)), 'tblAccountPhoneLog', 'PhoneLogDate'],
+    ] as const) {
+      const rows = rowsOf(res.text, row);
+      expect(rows).toHaveLength(n);
+      const dates = rows.map((r) => field(r, date)!.slice(0, 19));
+      dates.forEach((d) => expect(d).toMatch(DATE));
+      expect([...dates].sort().reverse()).toEqual(dates);
+      rows.forEach((r) => expect(field(r, 'EmployeeID')).toBe(String(MAIN.employeeId)));
+    }
+  });
+
+  it('adds a note that the account notes and the recent notes then return first', async () => {
+    const account = field(
+      rowsOf((await search('Åkesson')).text, 'tblAccountData')[0],
+      'AccountManagerID',
+    )!;
+    const text = 'Line one & <two>\nline "three"';
+    const res = await addNote(account, String(SECOND.employeeId), text);
+    expect(successfulOf(res.text)).toBe('true');
+    const [first] = rowsOf((await accountNotes(account)).text, 'tblAccountNote');
+    expect(field(first, 'NoteText')).toBe(text);
+    expect(field(first, 'EmployeeID')).toBe(String(SECOND.employeeId));
+    expect(field(first, 'NoteDate')).toMatch(DATE);
+    const [recent] = rowsOf((await notesList(SECOND.employeeId, '10')).text, 'tblAccountNote');
+    expect(field(recent, 'NoteText')).toBe(text);
+    expect(field(recent, 'CompanyName')).toBe('Åkesson Trä AB');
+  });
+
+  it('gives at most the asked number of account notes', async () => {
+    const account = field(
+      rowsOf((await search('Niño')).text, 'tblAccountData')[0],
+      'AccountManagerID',
+    )!;
+    for (let i = 0; i < 7; i++) await addNote(account, String(MAIN.employeeId), `note ${i}`);
+    expect(rowsOf((await accountNotes(account, '5')).text, 'tblAccountNote')).toHaveLength(5);
+    expect(
+      field(rowsOf((await accountNotes(account, '5')).text, 'tblAccountNote')[0], 'NoteText'),
+    ).toBe('note 6');
+  });
+
+  it('records a call with the date and note sent, first in the recent calls', async () => {
+    const res = await addCall('3', '(555) 010-2030', '2099-01-02T21:04:05');
+    expect(successfulOf(res.text)).toBe('true');
+    const [first] = rowsOf((await phoneLogs(MAIN.employeeId, '10')).text, 'tblAccountPhoneLog');
+    expect(field(first, 'PhoneLogDate')).toBe('2099-01-02T21:04:05');
+    expect(field(first, 'PhoneLogNote')).toBe('(555) 010-2030');
+    expect(field(first, 'AccountManagerID')).toBe('3');
+  });
+
+  it('adds an account that a search then finds, SQL-looking text kept as text', async () => {
+    const name = "Robert'); DROP TABLE accounts;-- & Co";
+    const res = await addAccount({
+      _sAcctName: name,
+      _sFirstName: 'Ünal',
+      _sLastName: "O'Hara -- ;",
+      _sPhoneMain: '1',
+      _sPhoneDirect: '2',
+      _sPhoneMobile: '3',
+      _sEmail: 'a@b.example',
+      _sAddress: '1 "Quoted" Rd',
+      _sZip: '00001',
+    });
+    expect(successfulOf(res.text)).toBe('true');
+    const rows = rowsOf((await search('drop table')).text, 'tblAccountData');
+    expect(rows).toHaveLength(1);
+    const r = rows[0];
+    expect([
+      field(r, 'CompanyName'),
+      field(r, 'FirstName'),
+      field(r, 'LastName'),
+      field(r, 'PhoneMain'),
+      field(r, 'PhoneDirect'),
+      field(r, 'PhoneMobile'),
+      field(r, 'EmailAddress'),
+      field(r, 'Address'),
+      field(r, 'PostalCode'),
+    ]).toEqual([
+      name,
+      'Ünal',
+      "O'Hara -- ;",
+      '1',
+      '2',
+      '3',
+      'a@b.example',
+      '1 "Quoted" Rd',
+      '00001',
+    ]);
+    expect(sim.db.counts().accounts).toBe(61);
+  });
+
+  it.each([
+    ['an empty account name', { _sAcctName: '' }],
+    ['an unknown employee', { _sAcctName: 'X', _nEmployeeID: '999999' }],
+  ])('answers false and writes nothing for %s', async (_, values) => {
+    const before = sim.db.counts();
+    expect(successfulOf((await addAccount(values)).text)).toBe('false');
+    expect(sim.db.counts()).toEqual(before);
+  });
+
+  it('answers false for a note on an unknown account', async () => {
+    const before = sim.db.counts();
+    expect(successfulOf((await addNote('987654', String(MAIN.employeeId), 'x')).text)).toBe(
+      'false',
+    );
+    expect(sim.db.counts()).toEqual(before);
+  });
+
+  it('drops carriage returns from stored text', async () => {
+    // A character reference is the one way a CR survives the request's line-end handling.
+    const inner = `<addNoteFromMobile xmlns="${sim.namespace}"><_nAccountManagerId>5</_nAccountManagerId><_nEmployeeId>${NO_DATA.employeeId}</_nEmployeeId><_sNoteText>a&#13;\nb</_sNoteText></addNoteFromMobile>`;
+    expect(successfulOf((await rawPost(sim.endpoint, envelope(inner))).text)).toBe('true');
+    expect(sim.db.notesByEmployee(NO_DATA.employeeId, 1)[0].note_text).toBe('a\r\nb');
+    const res = await notesList(NO_DATA.employeeId, '1');
+    expect(field(rowsOf(res.text, 'tblAccountNote')[0], 'NoteText')).toBe('a\nb');
+    expect(res.body.includes(0x0d)).toBe(false);
+    sim.db.db.prepare('DELETE FROM notes WHERE employee_id = ?').run(NO_DATA.employeeId);
+  });
+});
+
+describe('bad requests', () => {
+  const ns = () => sim.namespace;
+  const note = (fields: [string, string][]) =>
+    envelope(operation(ns(), 'addNoteFromMobile', fields));
+  const good: [string, string][] = [
+    ['_nAccountManagerId', '1'],
+    ['_nEmployeeId', String(MAIN.employeeId)],
+    ['_sNoteText', 'x'],
+  ];
+  const cases: [string, () => string | Buffer, number, string, RegExp][] = [
+    ['a body that is not XML', () => 'hello', 400, 'Sender', /not well-formed/],
+    [
+      'an unclosed element',
+      () => note(good).replace('</soap12:Envelope>', ''),
+      400,
+      'Sender',
+      /not well-formed/,
+    ],
+    [
+      'a bare ampersand',
+      () => note(good).replace('>x<', '>a & b<'),
+      400,
+      'Sender',
+      /not well-formed/,
+    ],
+    [
+      'an undeclared entity',
+      () => note(good).replace('>x<', '>&foo;<'),
+      400,
+      'Sender',
+      /not well-formed/,
+    ],
+    [
+      'a document type declaration',
+      () => note(good).replace('?>', '?><!DOCTYPE x [<!ENTITY e "boom">]>'),
+      400,
+      'Sender',
+      /document type/,
+    ],
+    [
+      'an unknown operation',
+      () => envelope(operation(ns(), 'dropAllTables', good)),
+      400,
+      'Sender',
+      /Unknown operation/,
+    ],
+    [
+      'an operation in another namespace',
+      () => envelope(operation('http://other.example/', 'addNoteFromMobile', good)),
+      400,
+      'Sender',
+      /Unknown operation/,
+    ],
+    ['a missing field', () => note(good.slice(0, 2)), 400, 'Sender', /no _sNoteText/],
+    [
+      'a field in another namespace',
+      () => note(good).replace('<_sNoteText>', '<_sNoteText xmlns="">'),
+      400,
+      'Sender',
+      /no _sNoteText/,
+    ],
+    [
+      'a non-numeric ID',
+      () => note([['_nAccountManagerId', '1 OR 1=1'], good[1], good[2]]),
+      400,
+      'Sender',
+      /whole number/,
+    ],
+    ['an empty body element', () => envelope(''), 400, 'Sender', /Body is empty/],
+    ['no SOAP envelope', () => '<Envelope/>', 400, 'Sender', /not a SOAP envelope/],
+    [
+      'a SOAP 1.1 envelope',
+      () =>
+        note(good).replace(
+          /http:\/\/www.w3.org\/2003\/05\/soap-envelope/,
+          'http://schemas.xmlsoap.org/soap/envelope/',
+        ),
+      500,
+      'VersionMismatch',
+      /SOAP 1.2/,
+    ],
+    [
+      'invalid UTF-8',
+      () =>
+        Buffer.concat([
+          Buffer.from(note(good).slice(0, 50)),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from(note(good).slice(50)),
+        ]),
+      400,
+      'Sender',
+      /not valid UTF-8/,
+    ],
+    [
+      'an overlong note',
+      () => note([good[0], good[1], ['_sNoteText', 'n'.repeat(8001)]]),
+      400,
+      'Sender',
+      /longer than/,
+    ],
+  ];
+
+  it.each(cases)(
+    '%s gets a SOAP 1.2 fault and writes nothing',
+    async (_, body, status, code, reason) => {
+      const before = sim.db.counts();
+      const res = await rawPost(sim.endpoint, body());
+      expect(res.status).toBe(status);
+      expect(res.headers['content-type']).toBe('application/soap+xml; charset=utf-8');
+      const doc = parseXml(res.text);
+      expect(textContent(findFirst(doc, 'Value')!)).toBe(`soap:${code}`);
+      expect(textContent(findFirst(doc, 'Text')!)).toMatch(reason);
+      expect(sim.db.counts()).toEqual(before);
+    },
+  );
+
+  it.each(['99999999999', '1001', '-1', '+5', '1e3', '', ' 10'])(
+    'refuses _nCount %p with a fault',
+    async (n) => {
+      const res = await notesList(MAIN.employeeId, n);
+      expect(res.status).toBe(400);
+      expect(res.text).toContain('soap:Sender');
+    },
+  );
+
+  it('refuses a call date that is no date, writing nothing', async () => {
+    const before = sim.db.counts();
+    for (const d of ['2019-07-04 09:05:00', '2019-02-30T10:00:00', '2019-07-04T25:00:00', 'now']) {
+      const res = await addCall('1', 'x', d);
+      expect(res.status).toBe(400);
+    }
+    expect(sim.db.counts()).toEqual(before);
+  });
+
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['text/xml', 'text/xml; charset=utf-8'],
+    ['an unknown charset', 'application/soap+xml; charset=koi8-r'],
+    ['no content type', ''],
+  ])('answers %s with 415', async (_, type) => {
+    const headers: Record<string, string> = type ? { 'Content-Type': type } : {};
+    const res = await rawPost(
+      sim.endpoint,
+      envelope(
+        operation(sim.namespace, 'getAccounts', [
+          ['_sSearch', ''],
+          ['_nEmployeeId', '1'],
+        ]),
+      ),
+      headers,
+    );
+    expect(res.status).toBe(415);
+  });
+
+  it('answers a body over 1 MB with 413', async () => {
+    const res = await rawPost(sim.endpoint, 'x'.repeat(1024 * 1024 + 1));
+    expect(res.status).toBe(413);
+  });
+});
+
+describe('fault control', () => {
+  const accounts = () => search('Müller');
+
+  it('answers a given status for the given number of requests, then normally', async () => {
+    expect(
+      (await control(sim, 'POST', 'faults', { kind: 'status', status: 503, count: 2 })).status,
+    ).toBe(201);
+    expect((await accounts()).status).toBe(503);
+    expect((await accounts()).status).toBe(503);
+    expect((await accounts()).status).toBe(200);
+  });
+
+  it('keeps an unlimited fault until cleared', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'status', status: 404, count: 0 });
+    for (let i = 0; i < 3; i++) expect((await accounts()).status).toBe(404);
+    await control(sim, 'DELETE', 'faults');
+    expect((await accounts()).status).toBe(200);
+  });
+
+  it('scopes a fault to one operation', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'status', status: 500, operation: 'getAccounts' });
+    const signIn = await login(MAIN.loginId, MAIN.defaultPassword);
+    expect(signIn.status).toBe(200);
+    const failed = await accounts();
+    expect(failed.status).toBe(500);
+    expect(failed.text).toContain('soap:Receiver');
+  });
+
+  it('writes nothing when a status fault stands in for a write', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'status', status: 500 });
+    const before = sim.db.counts();
+    expect((await addNote('1', String(MAIN.employeeId), 'lost')).status).toBe(500);
+    expect(sim.db.counts()).toEqual(before);
+  });
+
+  it('sends a malformed body', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'malformed' });
+    const res = await accounts();
+    expect(res.status).toBe(200);
+    expect(() => parseXml(res.text)).toThrow();
+  });
+
+  it.each([
+    ['getAccounts', () => search(''), 'getAccountsResult'],
+    ['Authenticate', () => login(MAIN.loginId, MAIN.defaultPassword), 'AuthenticateResult'],
+    ['addNoteFromMobile', () => addNote('1', String(MAIN.employeeId), 'x'), 'Successful'],
+  ])('leaves out the container of %s', async (op, run, container) => {
+    await control(sim, 'POST', 'faults', { kind: 'missing-container', operation: op });
+    const res = await run();
+    expect(res.status).toBe(200);
+    expect(findFirst(parseXml(res.text), container)).toBeUndefined();
+  });
+
+  it('leaves one element out of the first row only', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'row-missing-element', element: 'CompanyName' });
+    const rows = rowsOf((await notesList(MAIN.employeeId, '3')).text, 'tblAccountNote');
+    expect(names(rows[0])).toEqual(NOTE_LOG.filter((n) => n !== 'CompanyName'));
+    expect(names(rows[1])).toEqual(NOTE_LOG);
+  });
+
+  it('leaves Successful out of a row by default', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'row-missing-element' });
+    const rows = rowsOf((await phoneLogs(MAIN.employeeId, '2')).text, 'tblAccountPhoneLog');
+    expect(names(rows[0])).not.toContain('Successful');
+  });
+
+  it('puts an unparsable date in the first row', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'bad-date' });
+    const rows = rowsOf((await notesList(MAIN.employeeId, '2')).text, 'tblAccountNote');
+    expect(field(rows[0], 'NoteDate')).toBe('2019-07-04 09:05:00');
+    expect(field(rows[1], 'NoteDate')).toMatch(DATE);
+  });
+
+  it('sends ISO-8859-1 without a charset', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'latin1-no-charset' });
+    const res = await accounts();
+    expect(res.headers['content-type']).toBe('application/soap+xml');
+    expect(res.body.includes(Buffer.from('M\u00fcller', 'latin1'))).toBe(true);
+    expect(res.body.includes(Buffer.from('Müller', 'utf8'))).toBe(false);
+    expect(textContent(findFirst(parseXml(res.body.toString('latin1')), 'CompanyName')!)).toBe(
+      'Müller & Söhne GmbH',
+    );
+  });
+
+  it('sends UTF-8 without a charset', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'utf8-no-charset' });
+    const res = await accounts();
+    expect(res.headers['content-type']).toBe('application/soap+xml');
+    expect(res.body.includes(Buffer.from('Müller', 'utf8'))).toBe(true);
+  });
+
+  it('sends invalid UTF-8 under a UTF-8 charset', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'invalid-utf8' });
+    const res = await accounts();
+    expect(res.headers['content-type']).toBe('application/soap+xml; charset=utf-8');
+    expect(() => new TextDecoder('utf-8', { fatal: true }).decode(res.body)).toThrow();
+  });
+
+  it('delays an answer by the given time', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'delay', delayMs: 400 });
+    const started = Date.now();
+    const res = await accounts();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(380);
+    expect(res.status).toBe(200);
+  });
+
+  it('holds a stalled answer until the faults are cleared', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'delay' });
+    let settled = false;
+    const pending = accounts().then((r) => {
+      settled = true;
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 300));
+    expect(settled).toBe(false);
+    await control(sim, 'DELETE', 'faults');
+    expect((await pending).status).toBe(200);
+  });
+
+  it('drops the connection without an answer', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'drop' });
+    await expect(accounts()).rejects.toThrow(/socket hang up|ECONNRESET/);
+  });
+
+  it('sends a chain of 307 redirects that ends at the endpoint', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'redirect', redirects: 3 });
+    const body = envelope(
+      operation(sim.namespace, 'getAccounts', [
+        ['_sSearch', 'Müller'],
+        ['_nEmployeeId', '1'],
+      ]),
+    );
+    let url = sim.endpoint;
+    const statuses: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const res = await rawPost(url, body);
+      statuses.push(res.status);
+      if (res.status !== 307) {
+        expect(rowsOf(res.text, 'tblAccountData')).toHaveLength(1);
+        break;
+      }
+      url = new URL(res.headers.location!, url).toString();
+      expect(new URL(url).pathname).toBe('/WebServices/Kestrin/ERPWebService.asmx');
+    }
+    expect(statuses).toEqual([307, 307, 307, 200]);
+  });
+
+  it('follows a redirect chain with fetch as a browser would', async () => {
+    await control(sim, 'POST', 'faults', { kind: 'redirect', redirects: 5 });
+    const res = await fetch(sim.endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/soap+xml; charset=utf-8' },
+      body: envelope(
+        operation(sim.namespace, 'getAccounts', [
+          ['_sSearch', 'Åsa'],
+          ['_nEmployeeId', '1'],
+        ]),
+      ),
+    });
+    expect(res.status).toBe(200);
+    expect(res.redirected).toBe(true);
+    expect(await res.text()).toContain('Åkesson Trä AB');
+  });
+
+  it.each([
+    [{ kind: 'explode' }, /kind must be one of/],
+    [{ kind: 'status', status: 42 }, /status must be/],
+    [{ kind: 'status', operation: 'nope' }, /unknown operation/],
+    [{ kind: 'redirect' }, /needs redirects/],
+    [{ kind: 'delay', delayMs: -5 }, /delayMs/],
+  ])('refuses the fault %j', async (spec, message) => {
+    const res = await control(sim, 'POST', 'faults', spec);
+    expect(res.status).toBe(400);
+    expect((res.json as { error: string }).error).toMatch(message);
+    expect((await control(sim, 'GET', 'faults')).json).toEqual([]);
+  });
+
+  it('records the raw requests it received, headers in order', async () => {
+    await control(sim, 'DELETE', 'requests');
+    await rawPost(
+      sim.endpoint,
+      envelope(
+        operation(sim.namespace, 'getAccounts', [
+          ['_sSearch', 'a<b'],
+          ['_nEmployeeId', '1'],
+        ]),
+      ),
+      {
+        'Content-Type': 'application/soap+xml; charset=utf-8',
+        Accept: '*/*',
+        'Cache-Control': 'no-cache',
+      },
+    );
+    const { json } = await control(sim, 'GET', 'requests');
+    const [entry] = json as {
+      headers: [string, string][];
+      body: string;
+      operation: string;
+      status: number;
+    }[];
+    expect(entry.operation).toBe('getAccounts');
+    expect(entry.status).toBe(200);
+    expect(entry.body).toContain('<_sSearch>a&lt;b</_sSearch>');
+    expect(entry.headers.map(([k]) => k.toLowerCase()).slice(0, 3)).toEqual([
+      'content-type',
+      'accept',
+      'cache-control',
+    ]);
+  });
+});
+
+describe('web serving', () => {
+  it('describes the eight operations in a SOAP 1.2 WSDL', async () => {
+    const res = await new Promise<{ status: number; type: string; text: string }>(
+      (resolve, reject) => {
+        http
+          .get(`${sim.endpoint}?WSDL`, (r) => {
+            let text = '';
+            r.setEncoding('utf8');
+            r.on('data', (c: string) => (text += c));
+            r.on('end', () =>
+              resolve({ status: r.statusCode!, type: String(r.headers['content-type']), text }),
+            );
+          })
+          .on('error', reject);
+      },
+    );
+    expect(res.status).toBe(200);
+    expect(res.type).toMatch(/^text\/xml/);
+    const doc = parseXml(res.text);
+    expect(doc.local).toBe('definitions');
+    const ops = (res.text.match(/<soap12:operation soapAction="[^"]+"/g) ?? []).map((s) =>
+      s.slice(s.lastIndexOf('/') + 1, -1),
+    );
+    expect(ops.sort()).toEqual([
+      'Authenticate',
+      'addAccountFromMobile',
+      'addNoteFromMobile',
+      'addPhoneLogFromMobile',
+      'getAccountNotes',
+      'getAccounts',
+      'getNotesList',
+      'getPhoneLogList',
+    ]);
+    expect(res.text).toContain(`<soap12:address location="${sim.endpoint}" />`);
+  });
+
+  it('lets loopback pages of another port call the endpoint, and no one else', async () => {
+    const preflight = (origin: string) =>
+      fetch(sim.endpoint, {
+        method: 'OPTIONS',
+        headers: { Origin: origin, 'Access-Control-Request-Method': 'POST' },
+      });
+    const local = await preflight('http://localhost:8081');
+    expect(local.status).toBe(204);
+    expect(local.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+    expect(local.headers.get('access-control-allow-headers')).toMatch(/Cache-Control/);
+    const foreign = await preflight('http://evil.example');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
