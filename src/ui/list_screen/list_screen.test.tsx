@@ -1,0 +1,344 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { FlatList } from 'react-native';
+
+import { ListType } from '../../common/view_state';
+import { Global } from '../../model/GlobalModel';
+import { NoteLog } from '../../model/NoteLog';
+import { Person } from '../../model/PersonModel';
+import { PhoneLog } from '../../model/PhoneLog';
+import { setConnectivityFeed } from '../../platform/connectivity_feed';
+import { setHostLookup } from '../../platform/host_lookup';
+import { ERROR_TEXT } from '../../Services/SoapClient';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import {
+  getNotesListAnswer,
+  getPhoneLogListAnswer,
+  noteLogRow,
+  phoneLogRow,
+  soapReply,
+  startSoapTestServer,
+  type RecordedRequest,
+  type Responder,
+  type ScriptedReply,
+  type SoapTestServer,
+} from '../../test-support/soap_test_server';
+import { ScreenContextOverride } from '../base/base_view';
+import {
+  FIRST_LOAD_DELAY_MS,
+  ListScreen,
+  listWindowing,
+  MOUNTED_ROWS_BUDGET,
+  NOTE_ROW_HEIGHT,
+  PHONE_LOG_ROW_HEIGHT,
+} from './list_screen';
+
+let server: SoapTestServer;
+let restoreEnv: () => void;
+
+beforeAll(async () => {
+  // The banner's offline strip: a quiet OS feed and a name lookup that answers at once.
+  setConnectivityFeed({ subscribe: () => () => {} });
+  setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
+  server = await startSoapTestServer();
+  restoreEnv = server.useAsServiceOrigin();
+});
+
+afterAll(async () => {
+  restoreEnv();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  Global.shared.setPerson(new Person({ employeeID: '42' }));
+});
+
+function requestedCount(request: RecordedRequest): number {
+  return Number(/<_nCount>(\d+)<\/_nCount>/.exec(request.text)?.[1]);
+}
+
+/** A service with `total` entries of each kind that returns at most the number asked for. */
+function serviceWith(total: number): (request: RecordedRequest) => ScriptedReply {
+  return (request) => {
+    const count = Math.min(total, requestedCount(request));
+    const indices = Array.from({ length: count }, (_, i) => i + 1);
+    if (request.text.includes('<getPhoneLogList')) {
+      return soapReply(
+        getPhoneLogListAnswer(indices.map((i) => phoneLogRow({ CompanyName: `Caller ${i}` }))),
+      );
+    }
+    return soapReply(
+      getNotesListAnswer(
+        indices.map((i) =>
+          noteLogRow({ CompanyName: `Company ${i}`, NoteDate: `2019-07-${i}T09:05:00` }),
+        ),
+      ),
+    );
+  };
+}
+
+function held(responder: (request: RecordedRequest) => ScriptedReply): {
+  reply: Responder;
+  release: () => void;
+} {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    reply: async (request) => {
+      await gate;
+      return responder(request);
+    },
+    release,
+  };
+}
+
+/** The overlay's fade-out ends in an animation callback; let it run inside act. */
+async function waitForOverlayGone(): Promise<void> {
+  for (let waited = 0; screen.queryByTestId('loading-overlay') !== null; waited += 50) {
+    if (waited > 3000) throw new Error('the loading overlay stayed');
+    await act(() => sleep(50));
+  }
+}
+
+/** Waits for `count` entries with the overlay gone (it hides the content while it fades). */
+async function waitForRows(count: number): Promise<void> {
+  await waitFor(() => expect(shownData()).toHaveLength(count), { timeout: 3000 });
+  await waitForOverlayGone();
+}
+
+function renderList(title: string, listType: ListType) {
+  const context = new FakeScreenContext({ stack: ['/home', 'ListScreen'] });
+  const view = render(
+    <ScreenContextOverride.Provider value={context}>
+      <ListScreen title={title} listType={listType} />
+    </ScreenContextOverride.Provider>,
+  );
+  return { context, view };
+}
+
+function shownData(): unknown[] {
+  return screen.UNSAFE_getByType(FlatList).props.data as unknown[];
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('ListScreen', () => {
+  it('waits before the first load, then shows note rows with company and date', async () => {
+    server.respondWith(serviceWith(3));
+    renderList('Recent Notes', ListType.NotesList);
+
+    expect(screen.getByTestId('navigation-title').props.children).toBe('Recent Notes');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.queryByTestId('list-row-0')).toBeNull();
+    await act(() => sleep(FIRST_LOAD_DELAY_MS / 2));
+    expect(server.requests).toHaveLength(0);
+
+    await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 3000 });
+    expect(server.requests.map(requestedCount)).toEqual([10]);
+    expect(screen.getByTestId('list-row-0-title').props.children).toBe('Company 1');
+    expect(screen.getByTestId('list-row-0-date').props.children).toBe('7-1-2019');
+    expect(screen.getByTestId('list-row-2-date').props.children).toBe('7-3-2019');
+    expect(screen.getByTestId('list-row-1')).toHaveStyle({ height: NOTE_ROW_HEIGHT });
+    expect(screen.getByLabelText('Company 2, 7-2-2019')).toBeTruthy();
+  });
+
+  it('shows a phone-log row with the company name alone', async () => {
+    server.respondWith(serviceWith(2));
+    renderList('Recent Phone Log', ListType.PhoneLogList);
+
+    await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 3000 });
+    expect(screen.getByTestId('list-row-0-title').props.children).toBe('Caller 1');
+    expect(screen.queryByTestId('list-row-0-date')).toBeNull();
+    expect(screen.getByTestId('list-row-0')).toHaveStyle({ height: PHONE_LOG_ROW_HEIGHT });
+    expect(screen.getByLabelText('Caller 2')).toBeTruthy();
+  });
+
+  it('covers the screen with the overlay during the first load', async () => {
+    const gate = held(serviceWith(3));
+    server.enqueue(gate.reply);
+    renderList('Recent Notes', ListType.NotesList);
+
+    await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy(), {
+      timeout: 3000,
+    });
+    expect(server.requests).toHaveLength(1);
+    gate.release();
+    await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 3000 });
+  });
+
+  it('opens the detail screen with the tapped record', async () => {
+    server.respondWith(serviceWith(3));
+    const { context } = renderList('Recent Phone Log', ListType.PhoneLogList);
+    await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 3000 });
+
+    fireEvent.press(screen.getByTestId('list-row-1'));
+
+    expect(context.navigation).toHaveLength(1);
+    const [event] = context.navigation;
+    expect(event).toMatchObject({ kind: 'pushPage', name: 'LogDetailScreen' });
+    const args = (event as { args: { phoneLog?: PhoneLog; listType: ListType } }).args;
+    expect(args.listType).toBe(ListType.PhoneLogList);
+    expect(args.phoneLog).toBeInstanceOf(PhoneLog);
+    expect(args.phoneLog?.companyName).toBe('Caller 2');
+    expect(shownData()).toHaveLength(3);
+  });
+
+  it('asks for the next page when scrolled to the end and shows the progress row meanwhile', async () => {
+    server.enqueue(serviceWith(25));
+    const gate = held(serviceWith(25));
+    server.enqueue(gate.reply);
+    renderList('Recent Notes', ListType.NotesList);
+    await waitForRows(10);
+
+    const list = screen.getByTestId('list-entries');
+    const atEnd = {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 10 * NOTE_ROW_HEIGHT - 500 },
+        contentSize: { width: 375, height: 10 * NOTE_ROW_HEIGHT },
+        layoutMeasurement: { width: 375, height: 500 },
+      },
+    };
+    fireEvent.scroll(list, atEnd);
+    await waitFor(() => expect(screen.getByTestId('list-progress-row')).toBeTruthy());
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // More notifications at the end while the page loads ask for nothing more.
+    fireEvent.scroll(list, atEnd);
+    fireEvent.scroll(list, atEnd);
+    await waitFor(() => expect(server.requests).toHaveLength(2));
+
+    gate.release();
+    await waitFor(() => expect(shownData()).toHaveLength(20));
+    expect(screen.queryByTestId('list-progress-row')).toBeNull();
+    expect(server.requests.map(requestedCount)).toEqual([10, 20]);
+  });
+
+  it('does not page on a scroll that stops short of the end', async () => {
+    server.respondWith(serviceWith(25));
+    renderList('Recent Notes', ListType.NotesList);
+    await waitForRows(10);
+
+    fireEvent.scroll(screen.getByTestId('list-entries'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 100 },
+        contentSize: { width: 375, height: 10 * NOTE_ROW_HEIGHT },
+        layoutMeasurement: { width: 375, height: 500 },
+      },
+    });
+    await act(() => sleep(100));
+
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([
+    { label: 'fills the screen', viewport: 10 * NOTE_ROW_HEIGHT + 200, asked: [10, 20] },
+    { label: 'overflows the screen', viewport: 10 * NOTE_ROW_HEIGHT - 200, asked: [10] },
+  ])('a full first page that $label asks for $asked', async ({ viewport, asked }) => {
+    server.respondWith(serviceWith(25));
+    renderList('Recent Notes', ListType.NotesList);
+    await waitForRows(10);
+
+    const list = screen.getByTestId('list-entries');
+    fireEvent(list, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 375, height: viewport } },
+    });
+    fireEvent(list, 'contentSizeChange', 375, 10 * NOTE_ROW_HEIGHT);
+    await act(() => sleep(150));
+
+    expect(server.requests.map(requestedCount)).toEqual(asked);
+  });
+
+  it('a short page that fits the screen asks for nothing more', async () => {
+    server.respondWith(serviceWith(9));
+    renderList('Recent Notes', ListType.NotesList);
+    await waitForRows(9);
+
+    const list = screen.getByTestId('list-entries');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 900 } } });
+    fireEvent(list, 'contentSizeChange', 375, 9 * NOTE_ROW_HEIGHT);
+    await act(() => sleep(150));
+
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('shows "No notes found." for an empty answer and closes after OK', async () => {
+    server.respondWith(soapReply(getNotesListAnswer([])));
+    const { context } = renderList('Recent Notes', ListType.NotesList);
+
+    const dialog = await context.waitForDialog(3000);
+    expect(dialog.content).toBe('No notes found.');
+    await waitForOverlayGone();
+    context.pressOk();
+    expect(context.stack).toEqual(['/home']);
+  });
+
+  it('keeps the screen after the error text for an error status', async () => {
+    server.respondWith({ status: 500, body: '' });
+    const { context } = renderList('Recent Phone Log', ListType.PhoneLogList);
+
+    const dialog = await context.waitForDialog(3000);
+    expect(dialog.content).toBe(ERROR_TEXT);
+    context.pressOk();
+    expect(context.navigation).toEqual([]);
+    expect(shownData()).toEqual([]);
+  });
+
+  it('leaving within the wait sends nothing', async () => {
+    server.respondWith(serviceWith(3));
+    const { view, context } = renderList('Recent Notes', ListType.NotesList);
+
+    await act(() => sleep(FIRST_LOAD_DELAY_MS / 5));
+    view.unmount();
+    await sleep(FIRST_LOAD_DELAY_MS + 200);
+
+    expect(server.requests).toHaveLength(0);
+    expect(context.events).toEqual([]);
+  });
+
+  it('a load that ends after leaving shows nothing', async () => {
+    const gate = held(() => soapReply(getNotesListAnswer([])));
+    server.enqueue(gate.reply);
+    const { view, context } = renderList('Recent Notes', ListType.NotesList);
+    await waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 3000 });
+
+    view.unmount();
+    gate.release();
+    await sleep(200);
+
+    expect(context.events).toEqual([]);
+  });
+
+  it('hands the detail screen a note record for a note row', async () => {
+    server.respondWith(serviceWith(1));
+    const { context } = renderList('Recent Notes', ListType.NotesList);
+    await waitFor(() => expect(screen.getByTestId('list-row-0')).toBeTruthy(), { timeout: 3000 });
+
+    fireEvent.press(screen.getByTestId('list-row-0'));
+
+    const args = (context.navigation[0] as { args: { noteLog?: NoteLog } }).args;
+    expect(args.noteLog).toBeInstanceOf(NoteLog);
+    expect(args.noteLog?.noteDate).toBe('7-1-2019');
+  });
+});
+
+describe('listWindowing', () => {
+  it.each([
+    { window: 844, viewport: 700, row: PHONE_LOG_ROW_HEIGHT },
+    { window: 844, viewport: 700, row: NOTE_ROW_HEIGHT },
+    { window: 667, viewport: 540, row: PHONE_LOG_ROW_HEIGHT },
+    { window: 1366, viewport: 1220, row: NOTE_ROW_HEIGHT },
+    { window: 844, viewport: 0, row: NOTE_ROW_HEIGHT },
+  ])('keeps about $window px of $row px rows within the budget', ({ window, viewport, row }) => {
+    const { initialNumToRender, windowSize } = listWindowing(window, viewport, row);
+    const visible = (viewport > 0 ? viewport : window) / row;
+
+    expect(initialNumToRender * row).toBeGreaterThanOrEqual(window);
+    expect(windowSize).toBeGreaterThanOrEqual(1.5);
+    // The first batch stays mounted; the window around the visible rows adds to it.
+    expect(initialNumToRender + Math.ceil(windowSize * visible)).toBeLessThanOrEqual(
+      MOUNTED_ROWS_BUDGET + 2,
+    );
+  });
+});
