@@ -54,7 +54,7 @@ export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSe
     faultControl: flag(env.SIM_FAULT_CONTROL, true, 'SIM_FAULT_CONTROL'),
     corsOrigins: (env.SIM_CORS_ORIGINS ?? '')
       .split(',')
-      .map((s) => s.trim())
+      .map((s: string) => s.trim())
       .filter(Boolean),
     skipWebBuild: flag(env.SIM_SKIP_WEB_BUILD, false, 'SIM_SKIP_WEB_BUILD'),
   };
