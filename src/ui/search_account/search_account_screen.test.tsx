@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Global } from '../../model/GlobalModel';
+import { Person } from '../../model/PersonModel';
+import { setConnectivityFeed } from '../../platform/connectivity_feed';
+import { setHostLookup } from '../../platform/host_lookup';
+import { ERROR_TEXT } from '../../Services/SoapClient';
+import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import {
+  employeeRow,
+  getAccountsAnswer,
+  soapReply,
+  startSoapTestServer,
+  type ScriptedReply,
+  type SoapTestServer,
+} from '../../test-support/soap_test_server';
+import { NO_ACCOUNT_MATCH_TEXT } from '../../ViewModel/search_model';
+import { ScreenContextOverride } from '../base/base_view';
+import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_account_screen';
+
+let server: SoapTestServer;
+let restoreEnv: () => void;
+
+beforeAll(async () => {
+  setConnectivityFeed({ subscribe: () => () => {} });
+  setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
+  server = await startSoapTestServer();
+  restoreEnv = server.useAsServiceOrigin();
+});
+
+afterAll(async () => {
+  restoreEnv();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  Global.shared.setPerson(new Person({ employeeID: '42' }));
+});
+
+function sentKeyword(index: number): string {
+  const op = findFirstByName(parseXml(server.requests[index].text), 'getAccounts');
+  const field = op && childByName(op, '_sSearch');
+  if (!field) throw new Error('no _sSearch');
+  return textContent(field);
+}
+
+function renderSearch() {
+  const context = new FakeScreenContext({ stack: ['/home', '/search'] });
+  const view = render(
+    <ScreenContextOverride.Provider value={context}>
+      <SearchAccountScreen />
+    </ScreenContextOverride.Provider>,
+  );
+  return { context, view };
+}
+
+function heldReply(reply: ScriptedReply & { status?: number }) {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { reply: { ...reply, waitFor: gate }, release };
+}
+
+/**
+ * Lets real time pass inside act until `check` stops throwing. Animations (the overlay's
+ * fade) and answers from the local server both need the turns of the event loop.
+ */
+async function until(check: () => void, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+    }
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
+}
+
+/** The overlay hides what lies under it from queries until its fade-out ends. */
+const overlayGone = () => until(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
+
+const rows = [
+  employeeRow(),
+  employeeRow({ AccountManagerID: '2002', CompanyName: 'Zeta', FirstName: '', LastName: 'Ørsted' }),
+  employeeRow({ AccountManagerID: '2003', CompanyName: 'Blank', FirstName: '', LastName: '' }),
+];
+
+describe('SearchAccountScreen', () => {
+  it('opens with its title, the keyword input, the button and no rows', () => {
+    renderSearch();
+    expect(screen.getByTestId('navigation-title').props.children).toBe(SEARCH_TITLE);
+    expect(screen.getByLabelText(KEYWORD_LABEL)).toBeTruthy();
+    expect(screen.getByRole('button', { name: SEARCH_TITLE })).toBeTruthy();
+    expect(screen.queryByTestId('search-result-0')).toBeNull();
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('searches the keyword as typed under the overlay, then lists company and contact', async () => {
+    const held = heldReply(soapReply(getAccountsAnswer(rows)));
+    server.enqueue(held.reply);
+    renderSearch();
+    fireEvent.changeText(screen.getByTestId('search-keyword'), '  a  ');
+    fireEvent.press(screen.getByTestId('search-submit'));
+    expect(screen.getByTestId('loading-overlay')).toBeTruthy();
+    await until(() => expect(server.requests).toHaveLength(1));
+    expect(sentKeyword(0)).toBe('  a  ');
+    await act(async () => held.release());
+    await until(() => expect(screen.getByTestId('search-result-2')).toBeTruthy());
+    expect(screen.getByTestId('search-result-0-company').props.children).toBe('Acme Corp');
+    expect(screen.getByTestId('search-result-0-contact').props.children).toBe('Ann Lee');
+    expect(screen.getByTestId('search-result-1-contact').props.children).toBe(' Ørsted');
+    expect(screen.getByTestId('search-result-2-contact').props.children).toBe(' ');
+    expect(screen.getByTestId('search-keyword').props.value).toBe('  a  ');
+  });
+
+  it('sends an empty keyword too', async () => {
+    server.enqueue(soapReply(getAccountsAnswer(rows)));
+    renderSearch();
+    fireEvent.press(screen.getByTestId('search-submit'));
+    await until(() => expect(screen.getByTestId('search-result-0')).toBeTruthy());
+    expect(sentKeyword(0)).toBe('');
+  });
+
+  it('never searches from the keyboard action key', async () => {
+    renderSearch();
+    fireEvent.changeText(screen.getByTestId('search-keyword'), 'acme');
+    fireEvent(screen.getByTestId('search-keyword'), 'submitEditing', {
+      nativeEvent: { text: 'acme' },
+    });
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('empties the rows after a search that finds nothing, and keeps them after an error', async () => {
+    server.enqueue(
+      soapReply(getAccountsAnswer(rows)),
+      { status: 500, body: '' },
+      { drop: true },
+      soapReply(getAccountsAnswer([])),
+    );
+    const { context } = renderSearch();
+    const press = () => fireEvent.press(screen.getByTestId('search-submit'));
+    press();
+    await until(() => expect(screen.getByTestId('search-result-2')).toBeTruthy());
+    press();
+    await until(() => expect(context.shownDialogs).toHaveLength(1));
+    expect(context.shownDialogs[0].content).toBe(ERROR_TEXT);
+    await overlayGone();
+    expect(screen.getByTestId('search-result-2')).toBeTruthy();
+    press();
+    await until(() => expect(server.requests).toHaveLength(3));
+    await overlayGone();
+    expect(context.shownDialogs).toHaveLength(1);
+    expect(screen.getByTestId('search-result-2')).toBeTruthy();
+    press();
+    await until(() => expect(context.shownDialogs).toHaveLength(2));
+    expect(context.shownDialogs[1].content).toBe(NO_ACCOUNT_MATCH_TEXT);
+    await until(() => expect(screen.queryByTestId('search-result-0')).toBeNull());
+  }, 20000);
+
+  it('opens the tapped account and keeps its rows for the way back', async () => {
+    server.enqueue(soapReply(getAccountsAnswer(rows)));
+    const { context } = renderSearch();
+    fireEvent.press(screen.getByTestId('search-submit'));
+    await until(() => expect(screen.getByTestId('search-result-1')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('search-result-1'));
+    const push = context.navigation[0];
+    expect(push).toMatchObject({ kind: 'pushPage', name: 'ProfileScreen' });
+    if (push.kind !== 'pushPage') throw new Error('not a push');
+    const args = push.args as { employee: { companyName: string }; accountManagerId: string };
+    expect(args.accountManagerId).toBe('2002');
+    expect(args.employee.companyName).toBe('Zeta');
+    expect(screen.getByTestId('search-result-1')).toBeTruthy();
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('leaves quietly when closed during a search', async () => {
+    const held = heldReply(soapReply(getAccountsAnswer([])));
+    server.enqueue(held.reply);
+    const { context, view } = renderSearch();
+    fireEvent.press(screen.getByTestId('search-submit'));
+    await until(() => expect(server.requests).toHaveLength(1));
+    view.unmount();
+    await act(async () => held.release());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(context.shownDialogs).toEqual([]);
+  });
+});
