@@ -45,7 +45,10 @@ export const DEMO_EMPLOYEES: readonly DemoEmployee[] = [
   },
 ];
 
-export function demoPassword(e: DemoEmployee, env: NodeJS.ProcessEnv = process.env): string {
+export function demoPassword(
+  e: DemoEmployee,
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): string {
   const v = env[e.passwordSetting];
   return v === undefined || v === '' ? e.defaultPassword : v;
 }
@@ -238,7 +241,7 @@ function phone(rng: () => number): string {
 export function seedDatabase(
   db: SimulatorDatabase,
   now: Date = new Date(),
-  env: NodeJS.ProcessEnv = process.env,
+  env: Readonly<Record<string, string | undefined>> = process.env,
 ): void {
   const rng = mulberry32(20240917);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rng() * list.length)];

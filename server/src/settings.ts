@@ -32,7 +32,9 @@ function path(value: string | undefined, fallback: string): string {
 }
 
 /** The simulator's settings, all from the environment (documented in server/README.md). */
-export function readStartSettings(env: NodeJS.ProcessEnv = process.env): StartSettings {
+export function readStartSettings(
+  env: Readonly<Record<string, string | undefined>> = process.env,
+): StartSettings {
   const portText = env.SIM_PORT ?? '8080';
   if (!/^[0-9]{1,5}$/.test(portText) || Number(portText) > 65535) {
     throw new SettingsError(`SIM_PORT must be a port number, got "${portText}"`);

@@ -44,7 +44,7 @@ export interface SimulatorOptions {
   /** extra origins allowed to call the endpoint from a browser (loopback ones always are) */
   corsOrigins?: string[];
   /** environment for the seed passwords */
-  env?: NodeJS.ProcessEnv;
+  env?: Readonly<Record<string, string | undefined>>;
   /** the clock used for new notes and the seed dates */
   now?: () => Date;
 }
@@ -73,7 +73,7 @@ export interface Simulator {
   close(): Promise<void>;
 }
 
-function isLoopback(address: string | undefined): boolean {
+export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || /^(::ffff:)?127\./.test(address);
 }
