@@ -1,0 +1,247 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Employee } from '../../model/EmployeeModel';
+import { Global } from '../../model/GlobalModel';
+import { Person } from '../../model/PersonModel';
+import { setConnectivityFeed } from '../../platform/connectivity_feed';
+import { setDebugSink } from '../../platform/debug_console';
+import { setHostLookup } from '../../platform/host_lookup';
+import { setUrlLauncher } from '../../platform/url_launcher';
+import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import {
+  accountNoteRow,
+  getAccountNotesAnswer,
+  soapReply,
+  startSoapTestServer,
+  successfulAnswer,
+  type RecordedRequest,
+  type SoapTestServer,
+} from '../../test-support/soap_test_server';
+import { ScreenContextOverride } from '../base/base_view';
+import { PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
+
+let server: SoapTestServer;
+let restoreEnv: () => void;
+let restoreSink: () => void;
+const launched: string[] = [];
+
+beforeAll(async () => {
+  setConnectivityFeed({ subscribe: () => () => {} });
+  setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
+  // Only the dialler is faked: it can open every tel: link and records what it was given.
+  setUrlLauncher({
+    canOpenURL: async (url) => {
+      launched.push(`can ${url}`);
+      return true;
+    },
+    openURL: async (url) => {
+      launched.push(`open ${url}`);
+    },
+  });
+  restoreSink = setDebugSink(() => {});
+  server = await startSoapTestServer();
+  restoreEnv = server.useAsServiceOrigin();
+});
+
+afterAll(async () => {
+  restoreSink();
+  restoreEnv();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  launched.length = 0;
+  Global.shared.setPerson(new Person({ employeeID: '42' }));
+});
+
+async function until(check: () => void, timeoutMs = 5000): Promise<void> {
+  const start = Date.now();
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() - start > timeoutMs) throw error;
+    }
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
+}
+
+const pause = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+
+function operation(request: RecordedRequest): string {
+  const body = findFirstByName(parseXml(request.text), 'soap12:Body');
+  const first = body?.children.find((c) => c.kind === 'element');
+  return first && first.kind === 'element' ? first.name : '';
+}
+
+function field(request: RecordedRequest, name: string): string {
+  const op = findFirstByName(parseXml(request.text), operation(request));
+  const child = op && childByName(op, name);
+  if (!child) throw new Error(`no ${name}`);
+  return textContent(child);
+}
+
+const employee = new Employee({
+  accountManagerID: '1001',
+  employeeID: '42',
+  companyName: 'Acme Corp',
+  phoneDirect: '',
+  phoneMobile: '(555) 010-2',
+  phoneMain: '555 0100',
+  emailAddress: 'ann@acme.example',
+  firstName: 'Ann',
+  lastName: 'Lee',
+  address: '1 Main St',
+  postalCode: '12345',
+});
+
+function renderProfile() {
+  const context = new FakeScreenContext({ stack: ['/search', 'ProfileScreen'] });
+  const view = render(
+    <ScreenContextOverride.Provider value={context}>
+      <ProfileScreen employee={employee} accountManagerId="1001" />
+    </ScreenContextOverride.Provider>,
+  );
+  return { context, view };
+}
+
+const notesReply = (...texts: string[]) =>
+  soapReply(
+    getAccountNotesAnswer(
+      texts.map((NoteText) =>
+        accountNoteRow({
+          NoteText,
+          NoteDate: '2021-03-05T14:22:10',
+          ContactFirstName: 'Zez',
+          ContactLastName: 'Zad',
+        }),
+      ),
+    ),
+  );
+
+describe('ProfileScreen', () => {
+  it('shows the nine values in order, with a phone icon only on filled phone rows', () => {
+    server.respondWith(notesReply());
+    renderProfile();
+    expect(screen.getByTestId('navigation-title').props.children).toBe(PROFILE_TITLE);
+    const shown = PROFILE_ROWS.map((row) => [
+      screen.getByTestId(`profile-row-${row.key}-label`).props.children,
+      screen.getByTestId(`profile-row-${row.key}-value`).props.children,
+    ]);
+    expect(shown).toEqual([
+      ['Account', 'Acme Corp'],
+      ['First Name', 'Ann'],
+      ['Last Name', 'Lee'],
+      ['Address', '1 Main St'],
+      ['Zip Code', '12345'],
+      ['Office Phone', '555 0100'],
+      ['Mobile Phone', '(555) 010-2'],
+      ['Direct Phone', ''],
+      ['E-Mail', 'ann@acme.example'],
+    ]);
+    expect(screen.getByTestId('profile-call-office-phone')).toBeTruthy();
+    expect(screen.getByTestId('profile-call-mobile-phone')).toBeTruthy();
+    expect(screen.queryByTestId('profile-call-direct-phone')).toBeNull();
+    expect(screen.queryByTestId('profile-call-e-mail')).toBeNull();
+  });
+
+  it('waits 500 ms, shows the spinner in the notes block only, then the notes', async () => {
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    server.enqueue({ ...notesReply('Sent quote', 'two\nlines'), waitFor: gate });
+    renderProfile();
+    expect(screen.getByText('Notes')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Add Note' })).toBeTruthy();
+    expect(screen.getByTestId('profile-notes-text').props.children).toBe('');
+    await pause(300);
+    expect(server.requests).toHaveLength(0);
+    await until(() => expect(screen.getByTestId('profile-notes-spinner')).toBeTruthy());
+    await until(() => expect(server.requests).toHaveLength(1));
+    expect(operation(server.requests[0])).toBe('getAccountNotes');
+    expect(field(server.requests[0], '_nAccountManagerId')).toBe('1001');
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.queryByTestId('profile-add-note')).toBeNull();
+    // The rest of the page stays usable during the load.
+    expect(screen.getByTestId('profile-call-office-phone')).toBeTruthy();
+    await act(async () => release());
+    await until(() =>
+      expect(screen.getByTestId('profile-notes-text').props.children).toBe(
+        '5-3-2021 [Zez Zad] Sent quote\n5-3-2021 [Zez Zad] two\nlines',
+      ),
+    );
+    expect(screen.queryByTestId('profile-notes-spinner')).toBeNull();
+  });
+
+  it('sends nothing when left before the first load', async () => {
+    server.respondWith(notesReply('late'));
+    const { view } = renderProfile();
+    await pause(100);
+    view.unmount();
+    await pause(700);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('dials the number as shown and logs the call on each tap', async () => {
+    server.respondWith((request) =>
+      operation(request) === 'getAccountNotes'
+        ? notesReply()
+        : soapReply(successfulAnswer('addPhoneLogFromMobile', 'true')),
+    );
+    renderProfile();
+    fireEvent.press(screen.getByTestId('profile-call-mobile-phone'));
+    fireEvent.press(screen.getByTestId('profile-call-mobile-phone'));
+    await until(() => expect(launched).toHaveLength(4));
+    expect(launched).toEqual([
+      'can tel:(555) 010-2',
+      'can tel:(555) 010-2',
+      'open tel:(555) 010-2',
+      'open tel:(555) 010-2',
+    ]);
+    await until(() =>
+      expect(server.requests.filter((r) => operation(r) === 'addPhoneLogFromMobile')).toHaveLength(
+        2,
+      ),
+    );
+    const logs = server.requests.filter((r) => operation(r) === 'addPhoneLogFromMobile');
+    expect(logs.map((r) => field(r, '_sPhoneLogNote'))).toEqual(['(555) 010-2', '(555) 010-2']);
+    expect(logs.map((r) => field(r, '_nAccountManagerId'))).toEqual(['1001', '1001']);
+  });
+
+  it('opens the add-note page; a save there reloads the notes without the spinner', async () => {
+    server.enqueue(notesReply('first'), notesReply('saved', 'first'));
+    const { context } = renderProfile();
+    await until(() =>
+      expect(screen.getByTestId('profile-notes-text').props.children).toBe(
+        '5-3-2021 [Zez Zad] first',
+      ),
+    );
+    fireEvent.press(screen.getByTestId('profile-add-note'));
+    const push = context.navigation[0];
+    if (push.kind !== 'pushPage' || push.name !== 'AddNoteScreen') throw new Error('no page');
+    const args = push.args as { accountManagerId: string; onNoteSaved: () => void };
+    expect(args.accountManagerId).toBe('1001');
+    expect(server.requests).toHaveLength(1);
+    await act(async () => args.onNoteSaved());
+    let spinnerSeen = false;
+    await until(() => {
+      if (screen.queryByTestId('profile-notes-spinner')) spinnerSeen = true;
+      expect(screen.getByTestId('profile-notes-text').props.children).toBe(
+        '5-3-2021 [Zez Zad] saved\n5-3-2021 [Zez Zad] first',
+      );
+    });
+    expect(spinnerSeen).toBe(false);
+  });
+
+  it('keeps an empty box when the first load fails', async () => {
+    server.enqueue({ drop: true });
+    renderProfile();
+    await until(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(screen.queryByTestId('profile-notes-spinner')).toBeNull());
+    expect(screen.getByTestId('profile-notes-text').props.children).toBe('');
+    expect(screen.getByTestId('profile-add-note')).toBeTruthy();
+  });
+});
