@@ -63,6 +63,47 @@ function toElement(tag: SaxesTagNS, parent: XmlElement | null): XmlElement {
   };
 }
 
+type Namespaces = Record<string, string>;
+
+interface NamespaceScopes {
+  open(tag: SaxesTagNS): void;
+  close(): void;
+}
+
+// saxes resolves a prefix by walking up every open tag until one declares it, which
+// makes deep documents quadratic (100,000 levels take minutes). We keep one flat map
+// of the bindings in force per open tag instead, copied only where a tag declares
+// something, and answer saxes's lookups from it.
+function installFlatNamespaceScopes(parser: SaxesParser<{ xmlns: true }>): NamespaceScopes {
+  const internals = parser as unknown as {
+    resolve?: (prefix: string) => string | undefined;
+    topNS: Namespaces | null;
+    ns: Namespaces;
+  };
+  const stack: Namespaces[] = [];
+  if (typeof internals.resolve !== 'function' || typeof internals.ns !== 'object') {
+    return { open: () => {}, close: () => {} };
+  }
+  internals.resolve = function resolve(prefix: string): string | undefined {
+    const own = internals.topNS?.[prefix];
+    if (own !== undefined) return own;
+    const inherited = stack.length > 0 ? stack[stack.length - 1][prefix] : undefined;
+    return inherited !== undefined ? inherited : internals.ns[prefix];
+  };
+  return {
+    open(tag) {
+      const parent = stack.length > 0 ? stack[stack.length - 1] : internals.ns;
+      const declared = tag.ns;
+      stack.push(
+        declared && Object.keys(declared).length > 0 ? { ...parent, ...declared } : parent,
+      );
+    },
+    close() {
+      stack.pop();
+    },
+  };
+}
+
 /**
  * Parses a whole document and returns its root element. Any well-formedness or
  * namespace error fails. A document type declaration fails too: SOAP messages may
@@ -73,6 +114,8 @@ export function parseXml(text: string): XmlElement {
   let root: XmlElement | null = null;
   let current: XmlElement | null = null;
 
+  const scopes = installFlatNamespaceScopes(parser);
+
   parser.on('error', (error) => {
     if (isUndefinedEntity(error)) return;
     throw new XmlParseError(error.message);
@@ -81,12 +124,14 @@ export function parseXml(text: string): XmlElement {
     throw new XmlParseError('document type declarations are not accepted');
   });
   parser.on('opentag', (tag) => {
+    scopes.open(tag);
     const element = toElement(tag, current);
     if (current) current.children.push(element);
     else root = element;
     current = element;
   });
   parser.on('closetag', () => {
+    scopes.close();
     current = current ? current.parent : null;
   });
   const addText = (text: string): void => {
