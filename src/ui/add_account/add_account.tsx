@@ -7,6 +7,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type GestureResponderEvent,
 } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
@@ -53,6 +54,13 @@ export const ADD_ACCOUNT_FIELDS = [
   { label: 'Direct Phone', testID: 'add-account-direct-phone' },
   { label: 'E-mail', testID: 'add-account-email' },
 ] as const;
+
+/** On the web a press on an input reaches the page too; it must keep its focus. */
+function pressStartedOnInput(event: GestureResponderEvent): boolean {
+  if (Platform.OS !== 'web') return false;
+  const target = event.target as unknown as { tagName?: string } | null;
+  return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
+}
 
 interface RowArgs {
   controller: TextEditingController;
@@ -161,8 +169,10 @@ export class _AddAccountState {
             testID="add-account-scroll"
           >
             <Pressable
-              style={styles.scrollContent}
-              onPress={() => this._unfocusAll(context)}
+              style={styles.pressable}
+              onPress={(event) => {
+                if (!pressStartedOnInput(event)) this._unfocusAll(context);
+              }}
               accessible={false}
               focusable={false}
               testID="add-account-page"
@@ -283,5 +293,6 @@ export function AddAccountScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   scrollContent: { flexGrow: 1, backgroundColor: AppColors.white },
+  pressable: { flexGrow: 1, backgroundColor: AppColors.white, cursor: 'auto' },
   content: { paddingHorizontal: 20 },
 });
