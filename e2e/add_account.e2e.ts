@@ -216,6 +216,27 @@ describe('adding an account in the browser', () => {
     expect(app.consoleLines.filter((l) => l.type === 'pageerror')).toEqual([]);
   });
 
+  it('while the save runs the overlay covers the screen and a second press sends nothing', async () => {
+    await openAddAccount();
+    // Held until the faults are cleared.
+    await app.control.fault({ kind: 'delay', operation: 'addAccountFromMobile' });
+    await fill({ Account: 'Slowwater Co' });
+    const button = await app.byTestId('add-account-save').boundingBox();
+    if (!button) throw new Error('button not laid out');
+    await app.byTestId('add-account-save').click();
+    await visible('loading-overlay');
+    await app.page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    await app.byTestId('navigation-back').last().click({ force: true });
+    await app.page.waitForTimeout(300);
+    expect(await addAccountRequests()).toHaveLength(1);
+    expect(await app.byTestId('add-account-save').count()).toBe(1);
+
+    await app.control.clear();
+    expect(await alertText()).toBe('Add Account succeeded.');
+    await app.byTestId('loading-overlay').waitFor({ state: 'detached', timeout: TIMEOUT });
+    expect(await addAccountRequests()).toHaveLength(1);
+  });
+
   it('Enter moves to the next field, closes the keyboard on "E-mail", and never saves', async () => {
     await openAddAccount();
     await fill({ Account: 'Enter Test Co' });
