@@ -1,0 +1,165 @@
+// The fetch transport against a real local server: redirects, failures, headers.
+import {
+  redirectReply,
+  startSoapTestServer,
+  type SoapTestServer,
+} from '../test-support/soap_test_server';
+import { FetchTransport, MAX_REDIRECTS, resolveLocation } from './http_transport';
+
+// Babel rewrites EXPO_PUBLIC_* reads into this module; in plain Node it is the live environment.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+const transport = new FetchTransport();
+const headers = [
+  ['Content-Type', 'application/soap+xml; charset=utf-8'],
+  ['Accept', '*/*'],
+  ['Connection', 'keep-alive'],
+  ['Cache-Control', 'no-cache'],
+] as const;
+const body = new Uint8Array(Buffer.from('<x>é</x>', 'utf8'));
+let server: SoapTestServer;
+
+beforeAll(async () => {
+  server = await startSoapTestServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+});
+
+/** A chain of `hops` redirects of `status`, then a 200 at the end. */
+function chain(hops: number, status = 307) {
+  server.respondWith((request) => {
+    const step = Number(/step=(\d+)/.exec(request.url)?.[1] ?? '0');
+    if (step < hops) return redirectReply(`/hop?step=${step + 1}`, status);
+    return { status: 200, headers: [['X-Step', String(step)]], body: 'done' };
+  });
+}
+
+describe('FetchTransport', () => {
+  it('hands back status, lower-case headers and the body bytes', async () => {
+    server.enqueue({
+      status: 418,
+      headers: [
+        ['X-Mixed-Case', 'v'],
+        ['Content-Type', 'text/plain'],
+      ],
+      body: new Uint8Array([0, 255, 1]),
+    });
+    const answer = await transport.post(server.endpoint, headers, body);
+    expect(answer.status).toBe(418);
+    expect(answer.headers['x-mixed-case']).toBe('v');
+    expect(answer.headers['content-type']).toBe('text/plain');
+    expect(Array.from(answer.body)).toEqual([0, 255, 1]);
+  });
+
+  it(`follows ${MAX_REDIRECTS} redirects, repeating the POST with its body`, async () => {
+    chain(MAX_REDIRECTS);
+    const answer = await transport.post(server.endpoint, headers, body);
+    expect(answer.status).toBe(200);
+    expect(answer.headers['x-step']).toBe(String(MAX_REDIRECTS));
+    expect(server.requests).toHaveLength(MAX_REDIRECTS + 1);
+    for (const request of server.requests) {
+      expect(request.method).toBe('POST');
+      expect(Buffer.compare(request.body, Buffer.from(body))).toBe(0);
+      const type = request.rawHeaders.find(([n]) => n.toLowerCase() === 'content-type');
+      expect(type?.[1]).toBe('application/soap+xml; charset=utf-8');
+    }
+  });
+
+  it.each([[307], [308], [301], [302]])('treats %s the same way', async (status) => {
+    chain(2, status);
+    const answer = await transport.post(server.endpoint, headers, body);
+    expect(answer.status).toBe(200);
+    expect(server.requests.map((r) => r.method)).toEqual(['POST', 'POST', 'POST']);
+  });
+
+  it('fails on the sixth redirect without following it', async () => {
+    chain(MAX_REDIRECTS + 1);
+    await expect(transport.post(server.endpoint, headers, body)).rejects.toThrow(
+      /More than 5 redirects/,
+    );
+    expect(server.requests).toHaveLength(MAX_REDIRECTS + 1);
+  });
+
+  it('hands a 303 back as the answer instead of turning the call into a GET', async () => {
+    server.enqueue(redirectReply('/elsewhere', 303));
+    const answer = await transport.post(server.endpoint, headers, body);
+    expect(answer.status).toBe(303);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('hands a redirect status without Location back as the answer', async () => {
+    server.enqueue({ status: 307, body: 'no location' });
+    const answer = await transport.post(server.endpoint, headers, body);
+    expect(answer.status).toBe(307);
+  });
+
+  it.each([
+    ['plain http on another host', 'http://erp.example.com/WebServices/x.asmx'],
+    ['another scheme', 'ftp://127.0.0.1/x'],
+    ['credentials in the address', 'https://user:pw@erp.example.com/x'],
+  ])('refuses a redirect to %s before sending anything there', async (_why, location) => {
+    server.enqueue(redirectReply(location, 307));
+    await expect(transport.post(server.endpoint, headers, body)).rejects.toThrow(
+      /Redirect refused|unusable/,
+    );
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each([['the server closes the connection', { drop: true } as const]])(
+    'fails when %s',
+    async (_why, reply) => {
+      server.enqueue(reply);
+      await expect(transport.post(server.endpoint, headers, body)).rejects.toThrow();
+    },
+  );
+
+  it('fails when nothing listens on the port', async () => {
+    const other = await startSoapTestServer();
+    const endpoint = other.endpoint;
+    await other.close();
+    await expect(transport.post(endpoint, headers, body)).rejects.toThrow();
+  });
+
+  it.each([
+    ['in a page', true, 'follow'],
+    ['outside a page', false, 'manual'],
+  ])('asks fetch to follow redirects itself only %s', async (_where, inPage, expected) => {
+    const g = globalThis as { document?: unknown };
+    const realFetch = globalThis.fetch;
+    const modes: (RequestRedirect | undefined)[] = [];
+    globalThis.fetch = (input, init) => {
+      modes.push(init?.redirect);
+      return realFetch(input, init);
+    };
+    if (inPage) g.document = {};
+    try {
+      server.enqueue({ status: 200, body: 'ok' });
+      const answer = await transport.post(server.endpoint, headers, body);
+      expect(answer.status).toBe(200);
+      expect(modes).toEqual([expected]);
+    } finally {
+      globalThis.fetch = realFetch;
+      delete g.document;
+    }
+  });
+});
+
+describe('resolveLocation', () => {
+  const base = 'http://127.0.0.1:8080/WebServices/Kestrin/ERPWebService.asmx?x=1';
+  it.each([
+    ['https://erp.example.com/a', 'https://erp.example.com/a'],
+    ['/other/path?q', 'http://127.0.0.1:8080/other/path?q'],
+    ['//erp.example.com/a', 'http://erp.example.com/a'],
+    ['Other.asmx', 'http://127.0.0.1:8080/WebServices/Kestrin/Other.asmx'],
+    ['/a#frag', 'http://127.0.0.1:8080/a'],
+    ['  /trimmed  ', 'http://127.0.0.1:8080/trimmed'],
+  ])('%j -> %j', (location, expected) => {
+    expect(resolveLocation(location, base)).toBe(expected);
+  });
+});
