@@ -68,6 +68,10 @@ export async function serveStatic(
     return send(res, 400, 'Bad path\n');
   }
   if (decoded.includes('\0')) return send(res, 400, 'Bad path\n');
+  // Dot files (build stamps and the like) are not part of the site.
+  if (decoded.split('/').some((segment) => segment.startsWith('.'))) {
+    return send(res, 404, 'Not found\n');
+  }
   const root = resolve(webRoot);
   const target = resolve(join(root, decoded));
   if (target !== root && !target.startsWith(root + sep)) return send(res, 404, 'Not found\n');

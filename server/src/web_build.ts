@@ -1,6 +1,6 @@
 import { nodeProcess as process } from './node_process';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const REPO_ROOT = join(__dirname, '..', '..');
@@ -21,10 +21,27 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+// The build settings a bundle was made with; a bundle for another endpoint is stale too.
+const STAMP = '.build-settings.json';
+const BUILD_SETTINGS = [
+  'EXPO_PUBLIC_ERP_ORIGIN',
+  'EXPO_PUBLIC_ERP_NAMESPACE',
+  'EXPO_PUBLIC_LOOKUP_HOST',
+];
+
+function buildSettings(): string {
+  const env = process.env as Record<string, string | undefined>;
+  return JSON.stringify(BUILD_SETTINGS.map((k) => [k, env[k] ?? '']));
+}
+
 /** Why the export must be rebuilt, or null when it is current. */
 export function webBuildStaleness(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): string | null {
   const index = join(webRoot, 'index.html');
   if (!existsSync(index)) return 'no web build yet';
+  const stamp = join(webRoot, STAMP);
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8') !== buildSettings()) {
+    return 'the build settings differ from the last web build';
+  }
   const built = statSync(index).mtimeMs;
   const newest = Math.max(...SOURCES.map((s) => newestMtime(join(root, s))));
   return newest > built ? 'sources changed since the last web build' : null;
@@ -47,6 +64,7 @@ export function buildWebExport(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): vo
   if (result.status !== 0) {
     throw new Error(`the web export failed (exit ${result.status ?? result.signal})`);
   }
+  writeFileSync(join(webRoot, STAMP), buildSettings());
 }
 
 export function ensureWebExport(
