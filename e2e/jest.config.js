@@ -1,9 +1,8 @@
 // Browser tests: `npm run test:e2e`. The global setup builds the web export when it is
 // missing or stale; each test file starts its own simulator and Chromium (e2e/harness.ts).
-const path = require('path');
-
 module.exports = {
-  rootDir: path.join(__dirname, '..'),
+  // Relative to this file.
+  rootDir: '..',
   roots: ['<rootDir>/e2e'],
   testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
   testEnvironment: 'node',
@@ -24,7 +23,7 @@ module.exports = {
   },
   moduleFileExtensions: ['ts', 'tsx', 'js', 'json'],
   globalSetup: '<rootDir>/e2e/global-setup.ts',
-  cacheDirectory: path.join(__dirname, '..', '.jest-cache', 'e2e'),
+  cacheDirectory: '<rootDir>/.jest-cache/e2e',
   testTimeout: 120000,
   maxWorkers: 4,
 };
