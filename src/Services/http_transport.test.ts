@@ -111,13 +111,49 @@ describe('FetchTransport', () => {
     expect(server.requests).toHaveLength(1);
   });
 
-  it.each([['the server closes the connection', { drop: true } as const]])(
-    'fails when %s',
-    async (_why, reply) => {
-      server.enqueue(reply);
-      await expect(transport.post(server.endpoint, headers, body)).rejects.toThrow();
-    },
-  );
+  it('fails when the server closes the connection without answering', async () => {
+    server.enqueue({ drop: true });
+    await expect(transport.post(server.endpoint, headers, body)).rejects.toThrow();
+  });
+
+  it('sends without "Connection" where the fetch build refuses that name', async () => {
+    // Some undici builds reject the header before sending; Node 20's drops it silently.
+    const realFetch = globalThis.fetch;
+    let refused = 0;
+    globalThis.fetch = (input, init) => {
+      const list = (init?.headers ?? []) as [string, string][];
+      if (list.some(([name]) => name.toLowerCase() === 'connection')) {
+        refused++;
+        return Promise.reject(new TypeError('invalid connection header'));
+      }
+      return realFetch(input, init);
+    };
+    try {
+      server.enqueue({ status: 200, body: 'ok' });
+      const answer = await transport.post(server.endpoint, headers, body);
+      expect(answer.status).toBe(200);
+      expect(refused).toBe(1);
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+
+  it('passes other fetch failures through unchanged, without a second attempt', async () => {
+    const realFetch = globalThis.fetch;
+    const failure = new TypeError('fetch failed');
+    let calls = 0;
+    globalThis.fetch = () => {
+      calls++;
+      return Promise.reject(failure);
+    };
+    try {
+      await expect(transport.post(server.endpoint, headers, body)).rejects.toBe(failure);
+      expect(calls).toBe(1);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
 
   it('fails when nothing listens on the port', async () => {
     const other = await startSoapTestServer();
