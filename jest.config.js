@@ -10,6 +10,8 @@ module.exports = {
       roots: ['<rootDir>/src', '<rootDir>/server'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      // babel-preset-expo reads EXPO_PUBLIC_* through this ESM module.
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       cacheDirectory: path.join(__dirname, '.jest-cache/node'),
     },
     {
