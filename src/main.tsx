@@ -7,7 +7,12 @@ import {
   Roboto_500Medium,
   Roboto_700Bold,
 } from '@expo-google-fonts/roboto';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type NavigationContainerRefWithCurrent,
+  type Theme,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
@@ -108,9 +113,11 @@ function checkSettings(): string | null {
 export interface MyAppProps {
   /** Start somewhere else than the splash screen (tests). */
   initialRoute?: { name: RouteName | PageName; params?: object };
+  /** Lets tests read the navigation state. */
+  navigationRef?: NavigationContainerRefWithCurrent<ReactNavigation.RootParamList>;
 }
 
-export function MyApp({ initialRoute }: MyAppProps) {
+export function MyApp({ initialRoute, navigationRef }: MyAppProps) {
   const [services] = useState(() => buildServiceScope(getProviders()));
   const [refusal] = useState(checkSettings);
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
@@ -125,6 +132,7 @@ export function MyApp({ initialRoute }: MyAppProps) {
         <AlertHost>
           <StatusBar style="dark" />
           <NavigationContainer
+            ref={navigationRef}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

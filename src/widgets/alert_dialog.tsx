@@ -91,9 +91,8 @@ export interface AlertDialogProps {
   onDismiss: () => void;
 }
 
-const isIos = Platform.OS === 'ios';
-
 export function AlertDialog({ title, content, onOk, onDismiss }: AlertDialogProps) {
+  const isIos = Platform.OS === 'ios';
   const s = isIos ? iosStyles : materialStyles;
   return (
     <Modal

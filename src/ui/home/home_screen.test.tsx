@@ -1,0 +1,91 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Platform, StyleSheet } from 'react-native';
+
+import { FontFamily } from '../../constants/font_family';
+import { MyApp } from '../../main';
+import { Global } from '../../model/GlobalModel';
+import { Person } from '../../model/PersonModel';
+import { setConnectivityFeed } from '../../platform/connectivity_feed';
+import { setHostLookup } from '../../platform/host_lookup';
+import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
+import { LOGOUT_GLYPH } from './home_screen';
+
+function stackNames(ref: ReturnType<typeof createNavigationContainerRef>): string[] {
+  return ref.getRootState().routes.map((r) => r.name);
+}
+
+beforeEach(() => {
+  _ConnectionStatusSingleton.resetForTests();
+  setHostLookup({ lookup: async (h) => [{ address: h }] });
+  setConnectivityFeed({ subscribe: () => () => {} });
+  Global.shared.setPerson(new Person({ employeeID: '42' }));
+});
+
+async function renderHome() {
+  const ref = createNavigationContainerRef();
+  render(<MyApp initialRoute={{ name: '/home' }} navigationRef={ref} />);
+  await screen.findByTestId('home-screen');
+  return ref;
+}
+
+describe('HomeScreen', () => {
+  it.each([
+    ['ios', true],
+    ['android', false],
+    ['web', false],
+  ] as const)('on %s the iOS gap of 20 is %s', async (os, gap) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    await renderHome();
+    expect(screen.queryByTestId('home-ios-gap') !== null).toBe(gap);
+    if (gap) {
+      // On the test window (750 wide), 20 reference units scale to 40.
+      expect(StyleSheet.flatten(screen.getByTestId('home-ios-gap').props.style).height).toBe(40);
+    }
+  });
+
+  it('shows the five rows in order with the logout glyph of our icon font', async () => {
+    await renderHome();
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual([
+      'Recent Phone Log',
+      'Account/Contact information',
+      'Add Account',
+      'Recent Notes',
+      'Logout',
+    ]);
+    expect(screen.getAllByTestId('dash')).toHaveLength(4);
+    const glyph = screen.getByText(LOGOUT_GLYPH);
+    expect(StyleSheet.flatten(glyph.props.style).fontFamily).toBe(FontFamily.appIcons);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it.each([
+    ['home-row-recent-phone-log', 'ListScreen', 'Recent Phone Log'],
+    ['home-row-recent-notes', 'ListScreen', 'Recent Notes'],
+    ['home-row-account-information', '/search', null],
+    ['home-row-add-account', '/add_account', null],
+  ])('%s opens %s on top of Home, and back returns', async (row, page, title) => {
+    const ref = await renderHome();
+    fireEvent.press(screen.getByTestId(row));
+    await waitFor(() => expect(stackNames(ref)).toEqual(['/home', page]));
+    const route = ref.getCurrentRoute();
+    if (title) expect(route?.params).toMatchObject({ title });
+    await act(async () => {
+      fireEvent.press(await screen.findByTestId('navigation-back'));
+      await new Promise((r) => setTimeout(r, 10));
+    });
+    await waitFor(() => expect(stackNames(ref)).toEqual(['/home']));
+  });
+
+  it('Logout clears the user and leaves a fresh sign-in alone on the stack', async () => {
+    const ref = await renderHome();
+    fireEvent.press(screen.getByTestId('home-row-logout'));
+    await screen.findByTestId('login-screen');
+    expect(stackNames(ref)).toEqual(['/login']);
+    expect(Global.shared.person?.employeeID).toBeNull();
+    expect(screen.getByTestId('login-id').props.value).toBe('');
+    expect(screen.getByTestId('login-password').props.value).toBe('');
+  });
+});

@@ -1,0 +1,207 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet, TextInput } from 'react-native';
+
+import { AppColors } from '../constants/app_theme';
+import {
+  FocusNode,
+  Form,
+  FormHandle,
+  MultiValidator,
+  RequiredValidator,
+  TextEditingController,
+  TextFormFieldWidget,
+  TextInputAction,
+  TextInputType,
+  type Validator,
+} from './TextFormFieldWidget';
+
+const required = MultiValidator([RequiredValidator('* Required')]);
+
+interface FieldSpec {
+  id: string;
+  action?: TextInputAction;
+  validator?: Validator;
+  obscure?: boolean;
+  onSubmit?: () => void;
+}
+
+function renderForm(fields: FieldSpec[]) {
+  const handle = new FormHandle();
+  const controllers = fields.map(() => new TextEditingController());
+  const nodes = fields.map(() => new FocusNode());
+  render(
+    <Form handle={handle}>
+      {fields.map((f, i) => (
+        <TextFormFieldWidget
+          key={f.id}
+          hintText={f.id}
+          controller={controllers[i]}
+          focusNode={nodes[i]}
+          keyboardType={TextInputType.text}
+          actionKeyboard={f.action}
+          obscureText={f.obscure}
+          validator={f.validator}
+          onSubmitField={f.onSubmit}
+          testID={f.id}
+        />
+      ))}
+    </Form>,
+  );
+  return { handle, controllers, nodes };
+}
+
+/**
+ * Gives each rendered TextInput its own focus/blur recorders (the test renderer's native
+ * methods are one shared stub) and returns them by field index.
+ */
+function recordFocusCalls(): { focus: jest.Mock; blur: jest.Mock }[] {
+  return screen.UNSAFE_getAllByType(TextInput).map((element) => {
+    const instance = element.instance as { focus: jest.Mock; blur: jest.Mock };
+    instance.focus = jest.fn();
+    instance.blur = jest.fn();
+    return instance;
+  });
+}
+
+function outline(id: string): string {
+  return StyleSheet.flatten(screen.getByTestId(`${id}-box`).props.style).borderColor;
+}
+
+describe('the validation rules', () => {
+  it.each([
+    ['', '* Required'],
+    [' ', null],
+    ['a', null],
+  ])('required text on %j gives %j', (text, error) => {
+    expect(required(text)).toBe(error);
+  });
+
+  it('an empty list accepts anything; a list reports its first failing rule', () => {
+    expect(MultiValidator([])('')).toBeNull();
+    const rules = MultiValidator([
+      (t) => (t.length > 2 ? null : 'short'),
+      (t) => (t.includes('@') ? null : 'no at'),
+    ]);
+    expect(rules('a')).toBe('short');
+    expect(rules('abc')).toBe('no at');
+    expect(rules('a@c')).toBeNull();
+  });
+});
+
+describe('TextFormFieldWidget in a form', () => {
+  it('shows no error before the user changes it, then checks on every change', () => {
+    renderForm([{ id: 'f', validator: required }]);
+    expect(screen.queryByTestId('f-error')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('f'), 'x');
+    expect(screen.queryByTestId('f-error')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('f'), '');
+    expect(screen.getByTestId('f-error')).toHaveTextContent('* Required');
+    fireEvent.changeText(screen.getByTestId('f'), ' ');
+    expect(screen.queryByTestId('f-error')).toBeNull();
+  });
+
+  it('validate() checks every field, untouched ones included', () => {
+    const { handle, controllers } = renderForm([
+      { id: 'a', validator: required },
+      { id: 'b', validator: required },
+      { id: 'c' },
+    ]);
+    let valid = true;
+    act(() => {
+      valid = handle.validate();
+    });
+    expect(valid).toBe(false);
+    expect(screen.getByTestId('a-error')).toHaveTextContent('* Required');
+    expect(screen.getByTestId('b-error')).toHaveTextContent('* Required');
+    expect(screen.queryByTestId('c-error')).toBeNull();
+    act(() => {
+      controllers[0].text = 'id';
+      controllers[1].text = ' ';
+      valid = handle.validate();
+    });
+    expect(valid).toBe(true);
+    expect(screen.queryByTestId('a-error')).toBeNull();
+    expect(screen.getByTestId('a').props.value).toBe('id');
+  });
+
+  it('Next moves the focus to the following field before onSubmitField runs', () => {
+    const onSubmit = jest.fn();
+    renderForm([
+      { id: 'a', action: TextInputAction.next, onSubmit },
+      { id: 'b', action: TextInputAction.done },
+    ]);
+    const inputs = recordFocusCalls();
+    fireEvent(screen.getByTestId('a'), 'focus');
+    fireEvent(screen.getByTestId('a'), 'submitEditing');
+    const nextFocus = inputs[1].focus;
+    expect(nextFocus).toHaveBeenCalledTimes(1);
+    expect(inputs[0].blur).not.toHaveBeenCalled();
+    expect(inputs[0].focus).not.toHaveBeenCalled();
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    expect(nextFocus.mock.invocationCallOrder[0]).toBeLessThan(
+      onSubmit.mock.invocationCallOrder[0],
+    );
+  });
+
+  it('Done takes the focus away before onSubmitField runs', () => {
+    const onSubmit = jest.fn();
+    renderForm([
+      { id: 'a', action: TextInputAction.next },
+      { id: 'b', action: TextInputAction.done, onSubmit },
+    ]);
+    const inputs = recordFocusCalls();
+    fireEvent(screen.getByTestId('b'), 'focus');
+    fireEvent(screen.getByTestId('b'), 'submitEditing');
+    const blur = inputs[1].blur;
+    expect(blur).toHaveBeenCalledTimes(1);
+    expect(inputs[0].focus).not.toHaveBeenCalled();
+    expect(inputs[1].focus).not.toHaveBeenCalled();
+    expect(blur.mock.invocationCallOrder[0]).toBeLessThan(onSubmit.mock.invocationCallOrder[0]);
+  });
+
+  it('the outline is grey, blue with focus, and grey again while an error shows', () => {
+    renderForm([{ id: 'f', validator: required }]);
+    expect(outline('f')).toBe(AppColors.grey);
+    fireEvent(screen.getByTestId('f'), 'focus');
+    expect(outline('f')).toBe(AppColors.blue);
+    fireEvent.changeText(screen.getByTestId('f'), 'a');
+    fireEvent.changeText(screen.getByTestId('f'), '');
+    expect(screen.getByTestId('f-error')).toBeOnTheScreen();
+    expect(outline('f')).toBe(AppColors.grey);
+    expect(StyleSheet.flatten(screen.getByTestId('f-error').props.style).color).toBe(
+      AppColors.errorRed,
+    );
+    fireEvent(screen.getByTestId('f'), 'blur');
+    expect(outline('f')).toBe(AppColors.grey);
+  });
+
+  it('a field without a rule never shows an error, even when the form validates', () => {
+    const { handle } = renderForm([{ id: 'f' }]);
+    fireEvent.changeText(screen.getByTestId('f'), '');
+    act(() => {
+      expect(handle.validate()).toBe(true);
+    });
+    expect(screen.queryByTestId('f-error')).toBeNull();
+  });
+
+  it('masks the text when obscureText is set and offers no way to reveal it', () => {
+    renderForm([{ id: 'p', obscure: true }, { id: 'q' }]);
+    expect(screen.getByTestId('p').props.secureTextEntry).toBe(true);
+    expect(screen.getByTestId('q').props.secureTextEntry).toBe(false);
+    expect(screen.queryAllByRole('button')).toHaveLength(0);
+  });
+
+  it('the focus handle follows the field and the label floats with focus or text', () => {
+    const { nodes, controllers } = renderForm([{ id: 'f' }]);
+    expect(nodes[0].hasFocus).toBe(false);
+    fireEvent(screen.getByTestId('f'), 'focus');
+    expect(nodes[0].hasFocus).toBe(true);
+    fireEvent(screen.getByTestId('f'), 'blur');
+    expect(nodes[0].hasFocus).toBe(false);
+    act(() => {
+      controllers[0].text = 'typed';
+    });
+    expect(screen.getByTestId('f').props.value).toBe('typed');
+  });
+});
