@@ -12,8 +12,10 @@ import { setHostLookup } from '../../platform/host_lookup';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
 import { LOGOUT_GLYPH } from './home_screen';
 
-function stackNames(ref: ReturnType<typeof createNavigationContainerRef>): string[] {
-  return ref.getRootState().routes.map((r) => r.name);
+type Ref = ReturnType<typeof createNavigationContainerRef>;
+
+function stackNames(ref: Ref): string[] {
+  return ref.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
 beforeEach(() => {
@@ -70,7 +72,7 @@ describe('HomeScreen', () => {
     const ref = await renderHome();
     fireEvent.press(screen.getByTestId(row));
     await waitFor(() => expect(stackNames(ref)).toEqual(['/home', page]));
-    const route = ref.getCurrentRoute();
+    const route = ref.getCurrentRoute() as { params?: object } | undefined;
     if (title) expect(route?.params).toMatchObject({ title });
     await act(async () => {
       fireEvent.press(await screen.findByTestId('navigation-back'));
