@@ -24,6 +24,7 @@ import { OutElement } from './xml';
 export const CONTROL_PREFIX = '/__control';
 export const MAX_REQUEST_BYTES = 1024 * 1024;
 const MAX_RECORDED = 500;
+const MAX_RECORDED_BODY = 64 * 1024;
 
 export interface SimulatorOptions {
   host?: string;
@@ -335,7 +336,8 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       method: req.method,
       url: req.url ?? '',
       headers: pairs(req.rawHeaders),
-      body: body.toString('utf8'),
+      // Kept short: the log holds hundreds of requests.
+      body: body.subarray(0, MAX_RECORDED_BODY).toString('utf8'),
       operation: null,
       status: 0,
     };
