@@ -65,43 +65,48 @@ function toElement(tag: SaxesTagNS, parent: XmlElement | null): XmlElement {
 
 type Namespaces = Record<string, string>;
 
-interface NamespaceScopes {
-  open(tag: SaxesTagNS): void;
-  close(): void;
+function hasKeys(map: Namespaces): boolean {
+  for (const key in map) {
+    if (Object.prototype.hasOwnProperty.call(map, key)) return true;
+  }
+  return false;
 }
 
 // saxes resolves a prefix by walking up every open tag until one declares it, which
-// makes deep documents quadratic (100,000 levels take minutes). We keep one flat map
-// of the bindings in force per open tag instead, copied only where a tag declares
-// something, and answer saxes's lookups from it.
-function installFlatNamespaceScopes(parser: SaxesParser<{ xmlns: true }>): NamespaceScopes {
-  const internals = parser as unknown as {
-    resolve?: (prefix: string) => string | undefined;
-    topNS: Namespaces | null;
-    ns: Namespaces;
-  };
-  const stack: Namespaces[] = [];
-  if (typeof internals.resolve !== 'function' || typeof internals.ns !== 'object') {
-    return { open: () => {}, close: () => {} };
+// makes deep documents quadratic (100,000 levels take minutes). This parser keeps one
+// flat map of the bindings in force per open tag instead, copied only where a tag
+// declares something, and answers saxes's lookups from it. (Done as a subclass: a
+// per-instance override changes the parser's shape and slows every call fivefold.)
+class TreeParser extends SaxesParser<{ xmlns: true; position: true }> {
+  private readonly scopes: Namespaces[] = [];
+
+  constructor() {
+    super({ xmlns: true, position: true });
   }
-  internals.resolve = function resolve(prefix: string): string | undefined {
-    const own = internals.topNS?.[prefix];
+
+  private get internals(): { topNS: Namespaces | null; ns: Namespaces } {
+    return this as unknown as { topNS: Namespaces | null; ns: Namespaces };
+  }
+
+  override resolve(prefix: string): string | undefined {
+    const own = this.internals.topNS?.[prefix];
     if (own !== undefined) return own;
-    const inherited = stack.length > 0 ? stack[stack.length - 1][prefix] : undefined;
-    return inherited !== undefined ? inherited : internals.ns[prefix];
-  };
-  return {
-    open(tag) {
-      const parent = stack.length > 0 ? stack[stack.length - 1] : internals.ns;
-      const declared = tag.ns;
-      stack.push(
-        declared && Object.keys(declared).length > 0 ? { ...parent, ...declared } : parent,
-      );
-    },
-    close() {
-      stack.pop();
-    },
-  };
+    const scopes = this.scopes;
+    const inherited = scopes.length > 0 ? scopes[scopes.length - 1][prefix] : undefined;
+    return inherited !== undefined ? inherited : this.internals.ns[prefix];
+  }
+
+  /** Called once a start tag is complete (its declarations are known). */
+  openScope(tag: SaxesTagNS): void {
+    const scopes = this.scopes;
+    const parent = scopes.length > 0 ? scopes[scopes.length - 1] : this.internals.ns;
+    const declared = tag.ns;
+    scopes.push(declared && hasKeys(declared) ? { ...parent, ...declared } : parent);
+  }
+
+  closeScope(): void {
+    this.scopes.pop();
+  }
 }
 
 /**
@@ -110,11 +115,9 @@ function installFlatNamespaceScopes(parser: SaxesParser<{ xmlns: true }>): Names
  * not carry one, and refusing it means no declared entity can ever be expanded.
  */
 export function parseXml(text: string): XmlElement {
-  const parser = new SaxesParser({ xmlns: true, position: true });
+  const parser = new TreeParser();
   let root: XmlElement | null = null;
   let current: XmlElement | null = null;
-
-  const scopes = installFlatNamespaceScopes(parser);
 
   parser.on('error', (error) => {
     if (isUndefinedEntity(error)) return;
@@ -124,14 +127,14 @@ export function parseXml(text: string): XmlElement {
     throw new XmlParseError('document type declarations are not accepted');
   });
   parser.on('opentag', (tag) => {
-    scopes.open(tag);
+    parser.openScope(tag);
     const element = toElement(tag, current);
     if (current) current.children.push(element);
     else root = element;
     current = element;
   });
   parser.on('closetag', () => {
-    scopes.close();
+    parser.closeScope();
     current = current ? current.parent : null;
   });
   const addText = (text: string): void => {

@@ -49,9 +49,9 @@ describe.each(records)('%s.fromXml', (_name, fromXml, fixture) => {
     expect(() => fromXml(row({ ...fixture(), [field]: null }))).toThrow(`"${field}"`);
   });
 
-  it('accepts every field empty except the dates', () => {
+  it('accepts every field empty, dates included', () => {
     const empty: Row = {};
-    for (const key of Object.keys(fixture())) empty[key] = key.endsWith('Date') ? '' : '';
+    for (const key of Object.keys(fixture())) empty[key] = '';
     expect(() => fromXml(row(empty))).not.toThrow();
   });
 });
