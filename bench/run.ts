@@ -3,6 +3,7 @@
 //   npx tsx bench/run.ts pipeline
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import process from 'node:process';
 import { pathToFileURL } from 'node:url';
 
 type Entry = () => Promise<void>;
