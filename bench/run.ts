@@ -3,13 +3,15 @@
 //   npx tsx bench/run.ts pipeline
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import process from 'node:process';
 import { pathToFileURL } from 'node:url';
 
 type Entry = () => Promise<void>;
 
+// The app's own `process` declaration (env only) hides Node's in this project.
+const proc = process as unknown as NodeJS.Process;
+
 async function main(): Promise<void> {
-  const filters = process.argv.slice(2);
+  const filters = proc.argv.slice(2);
   const files = readdirSync(__dirname)
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
       failures++;
     }
   }
-  if (failures > 0) process.exitCode = 1;
+  if (failures > 0) proc.exitCode = 1;
 }
 
 void main();
