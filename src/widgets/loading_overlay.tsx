@@ -58,7 +58,7 @@ export function LoadingOverlay({ shown, children }: LoadingOverlayProps) {
           accessibilityLabel="Loading"
           aria-busy
         >
-          <View style={[StyleSheet.absoluteFill, styles.scrim]} />
+          <View style={[StyleSheet.absoluteFill, styles.scrim]} testID="loading-overlay-scrim" />
           <CircularProgressIndicator />
         </Animated.View>
       ) : null}
