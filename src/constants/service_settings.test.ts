@@ -1,0 +1,35 @@
+import { DEFAULT_ERP_ORIGIN, ERP_ENDPOINT_PATH, getServiceSettings } from './service_settings';
+
+// Babel rewrites EXPO_PUBLIC_* reads into this module; in plain Node it is the live environment.
+jest.mock('expo/virtual/env', () => ({ env: process.env }));
+
+const g = globalThis as { location?: unknown };
+
+afterEach(() => {
+  delete g.location;
+  delete process.env.EXPO_PUBLIC_ERP_ORIGIN;
+});
+
+describe('the endpoint origin on the web', () => {
+  it.each([
+    ['an https page', { origin: 'https://erp.example.com' }, 'https://erp.example.com'],
+    ['a loopback http page', { origin: 'http://127.0.0.1:4321' }, 'http://127.0.0.1:4321'],
+    ['a file page (origin "null")', { origin: 'null' }, DEFAULT_ERP_ORIGIN],
+    ['no page at all', undefined, DEFAULT_ERP_ORIGIN],
+    ['a location without origin', {}, DEFAULT_ERP_ORIGIN],
+  ])('without a configured origin, %s gives %s', (_why, location, expected) => {
+    if (location !== undefined) g.location = location;
+    expect(getServiceSettings().endpoint).toBe(expected + ERP_ENDPOINT_PATH);
+  });
+
+  it('prefers the configured origin over the page', () => {
+    process.env.EXPO_PUBLIC_ERP_ORIGIN = 'https://configured.example.com';
+    g.location = { origin: 'https://page.example.com' };
+    expect(getServiceSettings().origin).toBe('https://configured.example.com');
+  });
+
+  it('still refuses a plain-http page on another host', () => {
+    g.location = { origin: 'http://erp.example.com' };
+    expect(() => getServiceSettings()).toThrow(/plain http/);
+  });
+});
