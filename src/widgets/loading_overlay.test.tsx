@@ -35,7 +35,11 @@ describe('LoadingOverlay', () => {
     expect(opacity()).toBe(1);
     const scrim = StyleSheet.flatten(screen.getByTestId('loading-overlay-scrim').props.style);
     expect(scrim).toMatchObject({ backgroundColor: AppColors.background, opacity: 0.5 });
-    expect(screen.UNSAFE_root.findAll((n) => n.props.strokeWidth === 4).length).toBeGreaterThan(0);
+    expect(
+      screen.UNSAFE_root.findAll(
+        (n: { props: { strokeWidth?: number } }) => n.props.strokeWidth === 4,
+      ).length,
+    ).toBeGreaterThan(0);
   });
 
   it('takes every touch while shown and until its fade-out has ended', () => {
