@@ -222,6 +222,24 @@ describe('answers in the ASMX shape', () => {
     expect(field(row, 'Password')).toBe('');
   });
 
+  it('answers Inactive, without the employee, for a deactivated employee with the right password', async () => {
+    sim.db.addEmployee({
+      employeeId: 2001,
+      loginId: 'gone',
+      password: 'Right-Password-1',
+      name: 'Former Employee',
+      branchId: 1,
+      employeeTypeId: 3,
+      employeeType: 'Sales Representative',
+      active: false,
+      updated: '2020-01-01T00:00:00',
+    });
+    const [row] = rowsOf((await login('gone', 'Right-Password-1')).text, 'AuthenticateResult');
+    expect(field(row, 'Status')).toBe('Inactive');
+    expect(field(row, 'EmployeeID')).toBe('');
+    expect(field(row, 'Password')).toBe('');
+  });
+
   it('matches the login ID without regard to case', async () => {
     const [row] = rowsOf(
       (await login(MAIN.loginId.toUpperCase(), MAIN.defaultPassword)).text,
