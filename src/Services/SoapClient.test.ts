@@ -25,9 +25,6 @@ import {
 } from '../test-support/soap_test_server';
 import { ERROR_TEXT, LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
 
-// Babel rewrites EXPO_PUBLIC_* reads into this module; in plain Node it is the live environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const client = SoapClient.shared;
 let server: SoapTestServer;
 let restoreEnv: () => void;

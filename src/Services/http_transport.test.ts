@@ -6,9 +6,6 @@ import {
 } from '../test-support/soap_test_server';
 import { FetchTransport, MAX_REDIRECTS, resolveLocation } from './http_transport';
 
-// Babel rewrites EXPO_PUBLIC_* reads into this module; in plain Node it is the live environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const transport = new FetchTransport();
 const headers = [
   ['Content-Type', 'application/soap+xml; charset=utf-8'],

@@ -1,8 +1,5 @@
 import { DEFAULT_ERP_ORIGIN, ERP_ENDPOINT_PATH, getServiceSettings } from './service_settings';
 
-// Babel rewrites EXPO_PUBLIC_* reads into this module; in plain Node it is the live environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 const g = globalThis as { location?: unknown };
 
 afterEach(() => {

@@ -1,9 +1,6 @@
 import { Global } from './GlobalModel';
 import { Person } from './PersonModel';
 
-// Babel rewrites EXPO_PUBLIC_* reads into this module; in plain Node it is the live environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 describe('Global', () => {
   it('holds nobody before the first sign-in', () => {
     expect(Global.shared.person).toBeNull();

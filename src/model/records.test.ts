@@ -16,9 +16,6 @@ import { Person } from './PersonModel';
 import { PhoneLog } from './PhoneLog';
 import { MissingElementError } from './row_reader';
 
-// Babel rewrites EXPO_PUBLIC_* reads into this module; in plain Node it is the live environment.
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 beforeAll(() => {
   process.env.EXPO_PUBLIC_ERP_NAMESPACE = TEST_NAMESPACE;
 });
