@@ -1,0 +1,56 @@
+import { el, elAttrs, parseXml, textContent, writeNode } from './xml';
+
+describe('the answer writer', () => {
+  it.each([
+    ['', '<X />'],
+    ['plain', '<X>plain</X>'],
+    ['a<b & c>d', '<X>a&lt;b &amp; c&gt;d</X>'],
+    ['line\nbreak', '<X>line\nbreak</X>'],
+    ['cr\r\nlf', '<X>cr\nlf</X>'],
+    ['\r', '<X />'],
+    ['bell\u0007 nul\u0000', '<X>bell nul</X>'],
+    ['lone \uD800 surrogate', '<X>lone \uFFFD surrogate</X>'],
+    ['"quotes" and \'apostrophes\'', '<X>"quotes" and \'apostrophes\'</X>'],
+    ['&amp; stays text', '<X>&amp;amp; stays text</X>'],
+  ])('writes %j as %s', (value, expected) => {
+    expect(writeNode(el('X', value))).toBe(expected);
+  });
+
+  it('writes whatever it is given as well-formed XML that reads back', () => {
+    const value = 'Müller & <Söhne> "x" \u0001\r\n]]> \uDC00';
+    const text = writeNode(elAttrs('R', [['xmlns', 'http://ns.example/?a="1"&b']], el('V', value)));
+    const root = parseXml(text);
+    expect(root.uri).toBe('http://ns.example/?a="1"&b');
+    expect(textContent(root)).toBe('Müller & <Söhne> "x" \n]]> \uFFFD');
+  });
+
+  it('writes letters above a limit as character references', () => {
+    expect(writeNode(el('X', 'ü Ł 😀'), { maxLiteralCodePoint: 0xff })).toBe(
+      '<X>ü &#321; &#128512;</X>',
+    );
+  });
+});
+
+describe('the request reader', () => {
+  it('resolves default and prefixed namespaces and decodes references', () => {
+    const root = parseXml(
+      '<a:R xmlns:a="urn:a" xmlns="urn:d"><C>x&#x41;&lt;&amp;<![CDATA[<raw>]]></C><D xmlns="" /></a:R>',
+    );
+    expect([root.local, root.uri]).toEqual(['R', 'urn:a']);
+    const [c, d] = root.children as Exclude<(typeof root.children)[number], string>[];
+    expect([c.uri, textContent(c)]).toEqual(['urn:d', 'xA<&<raw>']);
+    expect(d.uri).toBe('');
+  });
+
+  it.each([
+    ['', /root element/],
+    ['<a><b></a>', /./],
+    ['<a/><b/>', /./],
+    ['<a>&foo;</a>', /undefined entity/],
+    ['<x:a/>', /unbound|prefix/i],
+    ['<!DOCTYPE a [<!ENTITY e SYSTEM "file:///etc/passwd">]><a>&e;</a>', /document type/],
+    ['<?xml-stylesheet href="x"?><a/>', /processing instructions/],
+  ])('refuses %j', (text, message) => {
+    expect(() => parseXml(text)).toThrow(message);
+  });
+});
