@@ -233,6 +233,15 @@ const malformed = ok(
     '<AuthenticateResult><Status>Authenticated</Status></AuthenticateResult>' +
     '<getAccountsResult /><getNotesListResult /><getAccountNotesResult /><Successful>true</Successful>',
 );
+// Would expand to a billion "lol"s if entities were expanded.
+const billionLaughs = ok(
+  '<?xml version="1.0"?><!DOCTYPE lolz [<!ENTITY lol "lol">' +
+    Array.from(
+      { length: 9 },
+      (_, i) => `<!ENTITY lol${i + 1} "${`&lol${i || ''};`.repeat(10)}">`,
+    ).join('') +
+    ']><Successful>&lol9;</Successful>',
+);
 const noContainer = ok(
   '<soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope"><soap:Body/></soap:Envelope>',
 );
@@ -286,6 +295,7 @@ describe.each(names)('%s', (name) => {
     ['the body is not valid UTF-8', badUtf8, /UTF-8/],
     ['the body is not well-formed XML', malformed, /unclosed tag/],
     ['the container element is missing', noContainer, /has no "/],
+    ['the body declares entities (billion laughs)', billionLaughs, /document type/],
   ])('fails when %s', async (_why, reply, message) => {
     server.enqueue(reply);
     await expect(call()).rejects.toThrow(message);

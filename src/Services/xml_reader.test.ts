@@ -62,6 +62,18 @@ describe('parseXml: well-formedness', () => {
     expect(textContent(root)).toBe('deep');
     expect(findAllByName(root, 'a')).toHaveLength(depth - 1);
   });
+
+  it('resolves prefixes declared 100,000 levels up', () => {
+    const depth = 100000;
+    const body =
+      '<p:a xmlns:p="urn:p" xmlns="urn:d">' +
+      '<p:a>'.repeat(depth) +
+      '<p:leaf/><leaf/>' +
+      '</p:a>'.repeat(depth + 1);
+    const root = parseXml(body);
+    const leaves = [findFirstByName(root, 'p:leaf')!, findFirstByName(root, 'leaf')!];
+    expect(leaves.map((leaf) => leaf.uri)).toEqual(['urn:p', 'urn:d']);
+  });
 });
 
 describe('parseXml: no entity expansion, nothing fetched', () => {
