@@ -1,0 +1,117 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { MyApp } from '../../main';
+import { Global } from '../../model/GlobalModel';
+import { setConnectivityFeed } from '../../platform/connectivity_feed';
+import { setDebugSink } from '../../platform/debug_console';
+import { setHostLookup } from '../../platform/host_lookup';
+import { ERROR_TEXT, LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
+import {
+  authenticateAnswer,
+  faultAnswer,
+  personFields,
+  soapReply,
+  startSoapTestServer,
+  type SoapTestServer,
+} from '../../test-support/soap_test_server';
+import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
+
+let server: SoapTestServer;
+let restoreEnv: () => void;
+let lines: string[];
+let restoreSink: () => void;
+
+beforeAll(async () => {
+  server = await startSoapTestServer();
+  restoreEnv = server.useAsServiceOrigin();
+});
+
+afterAll(async () => {
+  restoreEnv();
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  Global.shared.person = null;
+  _ConnectionStatusSingleton.resetForTests();
+  setHostLookup({ lookup: async (h) => [{ address: h }] });
+  setConnectivityFeed({ subscribe: () => () => {} });
+  lines = [];
+  restoreSink = setDebugSink((l) => lines.push(l));
+});
+
+afterEach(() => restoreSink());
+
+async function renderLogin() {
+  const ref = createNavigationContainerRef();
+  render(<MyApp initialRoute={{ name: '/login' }} navigationRef={ref} />);
+  await screen.findByTestId('login-screen');
+  return ref;
+}
+
+function type(id: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-id'), id);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+}
+
+describe('LoginScreen', () => {
+  it('with both fields empty marks both "* Required" and sends nothing', async () => {
+    await renderLogin();
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    expect(screen.getAllByText('* Required')).toHaveLength(2);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('writes "build" on every build and never the password', async () => {
+    await renderLogin();
+    const builds = lines.filter((l) => l === 'build').length;
+    expect(builds).toBeGreaterThan(0);
+    server.enqueue(soapReply(authenticateAnswer(personFields({ Status: 'Failed' }))));
+    type('jdoe', 's3cret-typed');
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await screen.findByTestId('alert-dialog');
+    // Busy on, busy off: two more builds at least.
+    expect(lines.filter((l) => l === 'build').length).toBeGreaterThanOrEqual(builds + 2);
+    expect(lines.join('\n')).not.toContain('s3cret-typed');
+  });
+
+  it('a refused sign-in shows the service text and keeps both fields', async () => {
+    server.enqueue(soapReply(authenticateAnswer(personFields({ Status: 'Failed' }))));
+    await renderLogin();
+    type('jdoe', 'wrong');
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    expect(await screen.findByTestId('alert-content')).toHaveTextContent(LOGIN_REFUSED_TEXT);
+    fireEvent.press(screen.getByTestId('alert-ok'));
+    // The overlay's 300 ms fade-out, after which the fields take touches again.
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 400));
+    });
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(screen.getByTestId('login-id').props.value).toBe('jdoe');
+    expect(screen.getByTestId('login-password').props.value).toBe('wrong');
+  });
+
+  it('a fault (non-200) ends in the error text', async () => {
+    server.enqueue(soapReply(faultAnswer(), 500));
+    await renderLogin();
+    type('jdoe', 'pw');
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    expect(await screen.findByTestId('alert-content')).toHaveTextContent(ERROR_TEXT);
+  });
+
+  it('an ID of spaces is sent as typed, and success leaves Home alone on the stack', async () => {
+    server.enqueue(soapReply(authenticateAnswer(personFields({ EmployeeID: '314' }))));
+    const ref = await renderLogin();
+    type('   ', 'pw');
+    fireEvent.press(screen.getByTestId('login-sign-in'));
+    await screen.findByTestId('home-screen');
+    await waitFor(() => expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']));
+    expect(server.requests[0].text).toContain('<_sLoginID>   </_sLoginID>');
+    expect(Global.shared.person?.employeeID).toBe('314');
+  });
+});
