@@ -1,0 +1,334 @@
+// Search an account, open its profile, call one of its numbers, and add notes, in Chromium
+// against the simulator.
+import type { AccountRow } from '../server/src/database';
+import { AppSession, DEMO_EMPLOYEES, startApp } from './harness';
+
+declare global {
+  interface Window {
+    __telLinks?: string[];
+  }
+}
+
+const [main] = DEMO_EMPLOYEES;
+
+function sentField(body: string, field: string): string | null {
+  const m = new RegExp(`<${field}>([^<]*)</${field}>|<${field}\\s*/>`).exec(body);
+  if (!m) return null;
+  return (m[1] ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+}
+
+describe('account search, profile and notes in the browser', () => {
+  let app: AppSession;
+  // Pages below the top one stay in the DOM, hidden: act on the visible one only.
+  const tid = (id: string) => app.byTestId(id).filter({ visible: true });
+  const text = async (id: string) => (await tid(id).textContent()) ?? '';
+
+  async function requestsOf(operation: string) {
+    return (await app.control.requests()).filter((r) => r.operation === operation);
+  }
+
+  async function overlayGone() {
+    await app.page.waitForFunction(
+      () => document.querySelector('[data-testid="loading-overlay"]') === null,
+      undefined,
+      { timeout: 15000 },
+    );
+  }
+
+  async function search(keyword: string) {
+    await tid('search-keyword').fill(keyword);
+    await tid('search-submit').click();
+    await overlayGone();
+  }
+
+  function account(company: string): AccountRow {
+    const found = app.sim.db.searchAccounts(company).find((a) => a.company_name === company);
+    if (!found) throw new Error(`no account ${company}`);
+    return found;
+  }
+
+  /** The notes box text the profile should show for an account, from the database. */
+  function expectedNotes(acct: AccountRow): string {
+    return app.sim.db
+      .notesByAccount(acct.account_manager_id, 5)
+      .map((n) => {
+        const [y, m, d] = n.note_date.slice(0, 10).split('-').map(Number);
+        return `${d}-${m}-${y} [${n.first_name} ${n.last_name}] ${n.note_text}`;
+      })
+      .join('\n');
+  }
+
+  async function notesShown(expected: string) {
+    await app.page.waitForFunction(
+      (want) =>
+        [...document.querySelectorAll('[data-testid="profile-notes-text"]')].some(
+          (el) => (el as HTMLElement).offsetParent !== null && el.textContent === want,
+        ),
+      expected,
+      { timeout: 15000 },
+    );
+  }
+
+  /** A fresh start of the app: sign in and open the search screen. */
+  async function freshSearch() {
+    await app.page.goto(app.origin + '/');
+    await app.signIn(main.loginId, main.defaultPassword);
+    await tid('home-screen').waitFor({ state: 'visible', timeout: 30000 });
+    await tid('home-row-account-information').click();
+    await tid('search-account-screen').waitFor({ state: 'visible', timeout: 15000 });
+  }
+
+  async function openProfile(company: string) {
+    await freshSearch();
+    await search(company);
+    await tid('search-result-0').click();
+    await tid('profile-screen').waitFor({ state: 'visible', timeout: 15000 });
+    await tid('profile-notes').waitFor({ state: 'visible', timeout: 15000 });
+  }
+
+  beforeAll(async () => {
+    app = await startApp();
+    // The dialler is the one thing faked here. On the web the app hands a tel: link to the
+    // browser, which builds it with URL and then navigates to it; a headless Chromium that
+    // tries a tel: navigation stops delivering input to the page. So every tel: link is
+    // recorded and refused as it is built: the app's launcher then fails, which it ignores.
+    await app.page.addInitScript(() => {
+      const Original = window.URL;
+      window.__telLinks = [];
+      class Recording extends Original {
+        constructor(url: string | URL, base?: string | URL) {
+          if (String(url).startsWith('tel:')) {
+            window.__telLinks!.push(String(url));
+            throw new TypeError('the dialler is not available in this test');
+          }
+          super(url, base);
+        }
+      }
+      window.URL = Recording as typeof URL;
+    });
+  });
+  afterEach(async () => {
+    await app.control.clear();
+  });
+  afterAll(() => app.close());
+
+  it('searches with an empty keyword and with fragments, non-ASCII ones too', async () => {
+    await freshSearch();
+    await app.control.clearRequests();
+    await search('');
+    const sent = await requestsOf('getAccounts');
+    expect(sent).toHaveLength(1);
+    expect(sentField(sent[0].body, '_sSearch')).toBe('');
+    expect(sentField(sent[0].body, '_nEmployeeId')).toBe(String(main.employeeId));
+    const all = app.sim.db.searchAccounts('');
+    expect(await text('search-result-0-company')).toBe(all[0].company_name);
+
+    await search('müll');
+    expect(await text('search-result-0-company')).toBe('Müller & Söhne GmbH');
+    expect(await text('search-result-0-contact')).toBe('Jürgen Müller');
+    expect(await tid('search-result-1').count()).toBe(0);
+
+    await search('LUMIÈRE');
+    expect(await text('search-result-0-company')).toBe('Café <Lumière> SARL');
+    expect(await text('search-result-0-contact')).toBe(' Lefèvre');
+    const last = (await requestsOf('getAccounts')).at(-1)!;
+    expect(sentField(last.body, '_sSearch')).toBe('LUMIÈRE');
+  });
+
+  it('says "No account match search." and empties the list', async () => {
+    await search('müll');
+    expect(await tid('search-result-0').count()).toBe(1);
+    await search('no such account anywhere');
+    await tid('alert-dialog').waitFor({ state: 'visible' });
+    expect(await text('alert-content')).toBe('No account match search.');
+    await tid('alert-ok').click();
+    await tid('alert-dialog').waitFor({ state: 'detached' });
+    expect(await tid('search-result-0').count()).toBe(0);
+  });
+
+  it('opens a profile with its nine values and latest notes, and comes back to the same rows', async () => {
+    const acct = account('Müller & Söhne GmbH');
+    await freshSearch();
+    await search('Müller');
+    const rowsBefore = await tid('search-results').textContent();
+    await app.control.clearRequests();
+    await tid('search-result-0').click();
+    await tid('profile-screen').waitFor({ state: 'visible', timeout: 15000 });
+    const values = await Promise.all(
+      [
+        'account',
+        'first-name',
+        'last-name',
+        'address',
+        'zip-code',
+        'office-phone',
+        'mobile-phone',
+        'direct-phone',
+        'e-mail',
+      ].map((key) => text(`profile-row-${key}-value`)),
+    );
+    expect(values).toEqual([
+      acct.company_name,
+      acct.first_name,
+      acct.last_name,
+      acct.address,
+      acct.postal_code,
+      acct.phone_main,
+      acct.phone_mobile,
+      acct.phone_direct,
+      acct.email,
+    ]);
+    const expected = expectedNotes(acct);
+    expect(expected.split('\n').length).toBeGreaterThan(1);
+    await notesShown(expected);
+    const sent = await requestsOf('getAccountNotes');
+    expect(sent).toHaveLength(1);
+    expect(sentField(sent[0].body, '_nAccountManagerId')).toBe(String(acct.account_manager_id));
+    expect(sentField(sent[0].body, '_nCount')).toBe('5');
+
+    await tid('navigation-back').click();
+    await tid('search-account-screen').waitFor({ state: 'visible' });
+    expect(await tid('search-results').textContent()).toBe(rowsBefore);
+    expect(await requestsOf('getAccounts')).toHaveLength(0);
+  });
+
+  it('dials a number and logs the call, which then leads the recent phone log', async () => {
+    const acct = account('Åkesson Trä AB');
+    await openProfile('Åkesson Trä AB');
+    expect(await tid('profile-call-e-mail').count()).toBe(0);
+    await app.control.clearRequests();
+    await tid('profile-call-office-phone').click();
+    await app.page.waitForFunction(() => (window.__telLinks ?? []).length > 0);
+    expect(await app.page.evaluate(() => window.__telLinks)).toEqual([`tel:${acct.phone_main}`]);
+    let logs = await requestsOf('addPhoneLogFromMobile');
+    for (let i = 0; logs.length === 0 && i < 50; i++) {
+      await app.page.waitForTimeout(100);
+      logs = await requestsOf('addPhoneLogFromMobile');
+    }
+    expect(logs).toHaveLength(1);
+    expect(logs[0].status).toBe(200);
+    expect(sentField(logs[0].body, '_sPhoneLogNote')).toBe(acct.phone_main);
+    expect(sentField(logs[0].body, '_nAccountManagerId')).toBe(String(acct.account_manager_id));
+    // The page is still the profile: nothing was shown for the call.
+    expect(await tid('profile-screen').isVisible()).toBe(true);
+    expect(await tid('alert-dialog').count()).toBe(0);
+
+    await tid('navigation-back').click();
+    await tid('search-account-screen').waitFor({ state: 'visible' });
+    await tid('navigation-back').click();
+    await tid('home-screen').waitFor({ state: 'visible' });
+    await tid('home-row-recent-phone-log').click();
+    await tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
+    await overlayGone();
+    expect(await text('list-row-0-title')).toBe('Åkesson Trä AB');
+    await tid('list-row-0').click();
+    await tid('log-detail-screen').waitFor({ state: 'visible' });
+    expect(await text('detail-value-phone')).toBe(acct.phone_main);
+  });
+
+  it('saves a two-line note; after OK the profile shows it on top, without a spinner', async () => {
+    const acct = account('Niño Pérez e Hijos');
+    await openProfile('Niño Pérez e Hijos');
+    await tid('profile-add-note').click();
+    await tid('add-note-screen').waitFor({ state: 'visible' });
+    await app.control.clearRequests();
+
+    // An empty note sends nothing.
+    await tid('add-note-save').click();
+    await app.page.waitForTimeout(300);
+    expect(await requestsOf('addNoteFromMobile')).toHaveLength(0);
+    expect(await tid('alert-dialog').count()).toBe(0);
+
+    const note = 'Visited the site\n  – ordered 12 units ✓';
+    await tid('add-note-text').fill(note);
+    await tid('add-note-save').click();
+    await tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await text('alert-content')).toBe('Save note succeeded');
+    const saved = await requestsOf('addNoteFromMobile');
+    expect(saved).toHaveLength(1);
+    expect(sentField(saved[0].body, '_sNoteText')).toBe(note);
+    expect(sentField(saved[0].body, '_nEmployeeId')).toBe(String(main.employeeId));
+    expect(sentField(saved[0].body, '_nAccountManagerId')).toBe(String(acct.account_manager_id));
+    // The profile's reload is already under way while the alert is up.
+    expect((await requestsOf('getAccountNotes')).length).toBeGreaterThanOrEqual(1);
+
+    // Watch the notes block for a spinner from here on.
+    await app.page.evaluate(() => {
+      const w = window as unknown as { __spinnerSeen: boolean };
+      w.__spinnerSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="profile-notes-spinner"]')) w.__spinnerSeen = true;
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await tid('alert-ok').click();
+    await tid('add-note-screen').waitFor({ state: 'detached', timeout: 15000 });
+    const shown = await text('profile-notes-text');
+    const today = new Date();
+    const day = `${today.getDate()}-${today.getMonth() + 1}-${today.getFullYear()}`;
+    expect(shown.startsWith(`${day} [José Niño] ${note}`)).toBe(true);
+    expect(
+      await app.page.evaluate(
+        () => (window as unknown as { __spinnerSeen: boolean }).__spinnerSeen,
+      ),
+    ).toBe(false);
+  });
+
+  it('keeps the typed note after a fault answer, and saves it on the next try', async () => {
+    await openProfile('Łukasiewicz Narzędzia');
+    await tid('profile-add-note').click();
+    await tid('add-note-screen').waitFor({ state: 'visible' });
+    const note = 'Call back on Monday\nabout pricing';
+    await tid('add-note-text').fill(note);
+    await app.control.fault({ kind: 'status', status: 500, operation: 'addNoteFromMobile' });
+    await tid('add-note-save').click();
+    await tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await text('alert-content')).toBe('Error communicating with website');
+    await tid('alert-ok').click();
+    await tid('alert-dialog').waitFor({ state: 'detached' });
+    expect(await tid('add-note-screen').isVisible()).toBe(true);
+    expect(await tid('add-note-text').inputValue()).toBe(note);
+
+    // Every attempt is dropped until cleared: the browser may retry a POST on a new connection.
+    await app.control.fault({ kind: 'drop', operation: 'addNoteFromMobile', count: 0 });
+    await tid('add-note-save').click();
+    await overlayGone();
+    await app.control.clear();
+    expect(await tid('alert-dialog').count()).toBe(0);
+    expect(await tid('add-note-text').inputValue()).toBe(note);
+
+    await tid('add-note-save').click();
+    await tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
+    expect(await text('alert-content')).toBe('Save note succeeded');
+    await tid('alert-ok').click();
+    await tid('add-note-screen').waitFor({ state: 'detached', timeout: 15000 });
+    await app.page.waitForFunction(
+      (expected) =>
+        (document.querySelector('[data-testid="profile-notes-text"]')?.textContent ?? '').includes(
+          expected,
+        ),
+      'about pricing',
+    );
+  });
+
+  it('grows the note input with its text up to twelve lines, then scrolls', async () => {
+    await openProfile('Ōsaka Trading Co.');
+    await tid('profile-add-note').click();
+    await tid('add-note-screen').waitFor({ state: 'visible' });
+    const input = tid('add-note-text');
+    const height = async () => (await input.boundingBox())!.height;
+    const one = await height();
+    await input.fill('a\nb\nc');
+    const three = await height();
+    expect(three).toBeGreaterThan(one * 2.5);
+    await input.fill(Array.from({ length: 30 }, (_, i) => `line ${i + 1}`).join('\n'));
+    const capped = await height();
+    expect(capped).toBeGreaterThan(one * 11.5);
+    expect(capped).toBeLessThan(one * 12.5);
+    const scrollable = await input.evaluate((el) => el.scrollHeight > el.clientHeight + 1);
+    expect(scrollable).toBe(true);
+    await input.press('End');
+    await input.press('Enter');
+    expect((await input.inputValue()).endsWith('\n')).toBe(true);
+    expect(app.consoleLines.filter((l) => l.type === 'pageerror')).toEqual([]);
+  });
+});
