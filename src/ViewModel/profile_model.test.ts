@@ -215,9 +215,6 @@ describe('ProfileViewModel.loadData', () => {
   });
 });
 
-// The app's own declaration of `process` only knows `env`.
-const nodeProcess = () => (globalThis as unknown as { process: NodeJS.Process }).process;
-
 class FakeLauncher implements UrlLauncher {
   readonly calls: string[] = [];
   constructor(
@@ -247,9 +244,9 @@ async function waitUntil(test: () => boolean, timeoutMs = 5000): Promise<void> {
 describe('ProfileViewModel.callPhone', () => {
   const unhandled: unknown[] = [];
   const onUnhandled = (reason: unknown) => unhandled.push(reason);
-  beforeAll(() => nodeProcess().on('unhandledRejection', onUnhandled));
+  beforeAll(() => process.on('unhandledRejection', onUnhandled));
   afterAll(() => {
-    nodeProcess().off('unhandledRejection', onUnhandled);
+    process.off('unhandledRejection', onUnhandled);
   });
   beforeEach(() => {
     unhandled.length = 0;
