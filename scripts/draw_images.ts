@@ -60,7 +60,17 @@ function drawIcon(size: number, radius: number): Buffer {
   return c.toPng();
 }
 
+/** Android's adaptive icon: the mark alone, inside the central safe zone, on transparency. */
+function drawAdaptiveForeground(size: number): Buffer {
+  const c = new Canvas(size, size);
+  const m = size * 0.42;
+  for (const shape of markPolygons((size - m) / 2, (size - m) / 2, m)) {
+    c.fill(polygon(shape), solid(WHITE));
+  }
+  return c.toPng();
+}
+
 write('assets/images/banner.png', drawBanner());
 write('assets/icon.png', drawIcon(1024, 0));
-write('assets/adaptive-icon.png', drawIcon(1024, 0));
+write('assets/adaptive-icon.png', drawAdaptiveForeground(1024));
 write('assets/favicon.png', drawIcon(48, 8));
