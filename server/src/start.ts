@@ -50,7 +50,15 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
+function describe(err: unknown): unknown {
+  if (err instanceof SettingsError) return `Settings: ${err.message}`;
+  const code = (err as { code?: string } | null)?.code;
+  if (code === 'EADDRINUSE') return 'The port is in use: stop the other server or set SIM_PORT.';
+  if (code === 'EACCES') return 'The port needs privileges: choose another with SIM_PORT.';
+  return err;
+}
+
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? `Settings: ${err.message}` : err);
+  console.error(describe(err));
   process.exit(1);
 });
