@@ -763,6 +763,19 @@ describe('fault control', () => {
     expect((await control(sim, 'GET', 'faults')).json).toEqual([]);
   });
 
+  it.each([
+    ['a form post', { 'Content-Type': 'text/plain' }, 415],
+    ['another site', { 'Content-Type': 'application/json', Origin: 'https://evil.example' }, 403],
+  ])('refuses %s', async (_, headers, status) => {
+    const res = await fetch(`${sim.origin}/__control/faults`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ kind: 'drop', count: 0 }),
+    });
+    expect(res.status).toBe(status);
+    expect((await control(sim, 'GET', 'faults')).json).toEqual([]);
+  });
+
   it('records the raw requests it received, headers in order', async () => {
     await control(sim, 'DELETE', 'requests');
     await rawPost(

@@ -250,6 +250,18 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     if (!isLoopback(req.socket.remoteAddress)) {
       return write(res, textAnswer(403, 'The fault control answers loopback callers only.\n'));
     }
+    // A page of another site in a browser on this machine is loopback too: refuse foreign
+    // origins, and ask for JSON so a form post cannot arm anything without a preflight.
+    const origin = req.headers.origin;
+    if (origin !== undefined && !isLoopbackOrigin(origin)) {
+      return write(res, textAnswer(403, 'The fault control does not answer other sites.\n'));
+    }
+    if (
+      req.method === 'POST' &&
+      parseContentType(req.headers['content-type']).type !== 'application/json'
+    ) {
+      return write(res, textAnswer(415, 'Send the fault as application/json.\n'));
+    }
     const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
     if (path === `${CONTROL_PREFIX}/faults`) {
       if (req.method === 'GET') return write(res, jsonAnswer(200, faults.list()));
