@@ -1,11 +1,13 @@
 // The recent-notes list with 1,000 entries in the web build, in Chromium: how many rows are
 // mounted, how long the first rows take and how long a jump to the end takes. Prints
-// figures only. Run: npx tsx bench/list.bench.ts (BENCH_WEB_ROOT=<folder> skips the export).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+// figures only. Run: npm run bench list, or npx tsx bench/list.bench.ts
+// (BENCH_WEB_ROOT=<folder> uses that web export instead of building the default one).
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
 import { startSimulator, type Simulator } from '../server/src/simulator';
 import { DEFAULT_WEB_ROOT, ensureWebExport } from '../server/src/web_build';
 
@@ -30,21 +32,6 @@ export interface ListBenchResult {
   maxRowsMounted: number;
   rowsMountedAtEnd: number;
   endAlert: boolean;
-}
-
-function findChromium(): string {
-  const fromSetting = process.env.CHROMIUM_PATH;
-  if (fromSetting) {
-    if (!existsSync(fromSetting)) throw new Error(`CHROMIUM_PATH ${fromSetting} does not exist`);
-    return fromSetting;
-  }
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name);
-      if (dir && existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('No Chromium on PATH (apt-get install -y chromium) and no CHROMIUM_PATH set');
 }
 
 function pad(n: number): string {
@@ -131,14 +118,7 @@ export async function runListBench(): Promise<ListBenchResult> {
   const sim = await startSimulator({ port: 0, dataDir, webRoot, seed: true });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     seedBenchEmployee(sim, BENCH_ENTRIES);
@@ -262,9 +242,14 @@ export function printListBench(r: ListBenchResult): void {
   console.log(lines.join('\n'));
 }
 
+/** Entry for bench/run.ts. */
+export default async function listBench(): Promise<void> {
+  printListBench(await runListBench());
+}
+
 if (require.main === module) {
-  runListBench().then(printListBench, (error: unknown) => {
+  listBench().catch((error: unknown) => {
     console.error(error);
-    process.exit(1);
+    process.exitCode = 1;
   });
 }
