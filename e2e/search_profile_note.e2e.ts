@@ -135,6 +135,25 @@ describe('account search, profile and notes in the browser', () => {
     expect(sentField(last.body, '_sSearch')).toBe('LUMIÈRE');
   });
 
+  it('never searches from the Enter key, and a tap on the background takes the focus away', async () => {
+    await freshSearch();
+    await app.control.clearRequests();
+    const activeTestId = () =>
+      app.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    await tid('search-keyword').click();
+    expect(await activeTestId()).toBe('search-keyword');
+    await tid('search-keyword').pressSequentially('acme');
+    await tid('search-keyword').press('Enter');
+    await app.page.waitForTimeout(300);
+    expect(await requestsOf('getAccounts')).toHaveLength(0);
+    await tid('search-keyword').click();
+    expect(await activeTestId()).toBe('search-keyword');
+    const box = (await tid('search-results').boundingBox())!;
+    await app.page.mouse.click(box.x + box.width / 2, box.y + box.height - 20);
+    expect(await activeTestId()).not.toBe('search-keyword');
+    expect(await tid('search-keyword').inputValue()).toBe('acme');
+  });
+
   it('says "No account match search." and empties the list', async () => {
     await search('müll');
     expect(await tid('search-result-0').count()).toBe(1);
@@ -329,6 +348,11 @@ describe('account search, profile and notes in the browser', () => {
     await input.press('End');
     await input.press('Enter');
     expect((await input.inputValue()).endsWith('\n')).toBe(true);
+    const saveBox = (await tid('add-note-save').boundingBox())!;
+    await app.page.mouse.click(saveBox.x + saveBox.width / 2, saveBox.y + saveBox.height + 60);
+    expect(
+      await app.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),
+    ).not.toBe('add-note-text');
     expect(app.consoleLines.filter((l) => l.type === 'pageerror')).toEqual([]);
   });
 });

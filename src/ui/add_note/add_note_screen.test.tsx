@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Keyboard, StyleSheet } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
 import { Global } from '../../model/GlobalModel';
@@ -106,6 +106,16 @@ describe('AddNoteScreen', () => {
     expect(outline().borderColor).toBe(AppColors.blue);
     fireEvent(input(), 'blur');
     expect(outline().borderColor).toBe(AppColors.grey);
+  });
+
+  it('closes the keyboard on a tap on the background and on Save Note', () => {
+    renderAddNote();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    fireEvent.press(screen.getByTestId('add-note-background'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    save();
+    expect(dismiss).toHaveBeenCalledTimes(2);
+    dismiss.mockRestore();
   });
 
   it('sends nothing for an empty note', async () => {

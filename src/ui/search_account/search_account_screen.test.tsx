@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import { TextInput } from 'react-native';
 
 import { Global } from '../../model/GlobalModel';
 import { Person } from '../../model/PersonModel';
@@ -176,6 +177,17 @@ describe('SearchAccountScreen', () => {
     expect(args.employee.companyName).toBe('Zeta');
     expect(screen.getByTestId('search-result-1')).toBeTruthy();
     expect(server.requests).toHaveLength(1);
+  });
+
+  it('takes the focus from the keyword input on a tap on the background', () => {
+    renderSearch();
+    const input = screen.UNSAFE_getByType(TextInput);
+    const blur = jest.spyOn(input.instance as { blur: () => void }, 'blur');
+    fireEvent.press(screen.getByTestId('search-background'));
+    expect(blur).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('search-keyword'), 'focus');
+    fireEvent.press(screen.getByTestId('search-background'));
+    expect(blur).toHaveBeenCalledTimes(1);
   });
 
   it('leaves quietly when closed during a search', async () => {
