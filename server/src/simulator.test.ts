@@ -12,6 +12,7 @@ import {
   TestSim,
 } from '../test-support/sim_fixture';
 import { DEMO_EMPLOYEES } from './seed';
+import { hidePasswords } from './simulator';
 import { parseXml, textContent } from './xml';
 
 // What the app reads from each row, in its read order.
@@ -774,6 +775,25 @@ describe('fault control', () => {
     });
     expect(res.status).toBe(status);
     expect((await control(sim, 'GET', 'faults')).json).toEqual([]);
+  });
+
+  it('blanks sign-in passwords in the request log', async () => {
+    await control(sim, 'DELETE', 'requests');
+    await login(MAIN.loginId, MAIN.defaultPassword);
+    const { json } = await control(sim, 'GET', 'requests');
+    const [entry] = json as { body: string }[];
+    expect(entry.body).toContain(`<_sLoginID>${MAIN.loginId}</_sLoginID><_sPW>[hidden]</_sPW>`);
+    expect(entry.body).not.toContain(MAIN.defaultPassword);
+  });
+
+  it.each([
+    ['<_sPW>secret</_sPW>', '<_sPW>[hidden]</_sPW>'],
+    ['<p:_sPW xmlns:p="urn:x">a\nb</p:_sPW >', '<p:_sPW xmlns:p="urn:x">[hidden]</p:_sPW >'],
+    ['<_sPW></_sPW><_sPW>2</_sPW>', '<_sPW>[hidden]</_sPW><_sPW>[hidden]</_sPW>'],
+    ['<_sPWX>kept</_sPWX>', '<_sPWX>kept</_sPWX>'],
+  ])('hides %s as %s', (body, expected) => {
+    expect(hidePasswords(body, false)).toBe(expected);
+    expect(hidePasswords(body, true)).toBe(body);
   });
 
   it('records the raw requests it received, headers in order', async () => {

@@ -44,6 +44,8 @@ export interface SimulatorOptions {
   echoPassword?: boolean;
   /** extra origins allowed to call the endpoint from a browser (loopback ones always are) */
   corsOrigins?: string[];
+  /** keep sign-in passwords in the request log (blanked by default) */
+  recordPasswords?: boolean;
   /** environment for the seed passwords */
   env?: Readonly<Record<string, string | undefined>>;
   /** the clock used for new notes and the seed dates */
@@ -212,6 +214,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const faultControl = options.faultControl ?? true;
   const now = options.now ?? (() => new Date());
   const corsOrigins = new Set(options.corsOrigins ?? []);
+  const recordPasswords = options.recordPasswords ?? false;
 
   const db = new SimulatorDatabase(options.dataDir);
   let seeded = false;
@@ -349,7 +352,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       url: req.url ?? '',
       headers: pairs(req.rawHeaders),
       // Kept short: the log holds hundreds of requests.
-      body: body.subarray(0, MAX_RECORDED_BODY).toString('utf8'),
+      body: hidePasswords(body.subarray(0, MAX_RECORDED_BODY).toString('utf8'), recordPasswords),
       operation: null,
       status: 0,
     };
@@ -504,6 +507,13 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       db.close();
     },
   };
+}
+
+const PASSWORD_FIELD = /(<(?:[\w.-]+:)?_sPW(?:\s[^>]*)?>)([\s\S]*?)(<\/(?:[\w.-]+:)?_sPW\s*>)/g;
+
+/** The request log is readable by any local program: sign-in passwords are blanked in it. */
+export function hidePasswords(body: string, keep: boolean): string {
+  return keep ? body : body.replace(PASSWORD_FIELD, '$1[hidden]$3');
 }
 
 function pairs(raw: string[]): [string, string][] {
