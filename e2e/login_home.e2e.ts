@@ -62,6 +62,25 @@ describe('sign-in and home in the browser', () => {
     expect(await authenticateRequests()).toEqual([]);
   });
 
+  it('Enter on the ID moves to the password; Enter there only drops the focus', async () => {
+    await t('login-id').fill('someone');
+    await t('login-id').press('Enter');
+    const focused = () =>
+      app.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+    expect(await focused()).toBe('login-password');
+    await t('login-password').fill('pw');
+    await t('login-password').press('Enter');
+    await app.page.waitForFunction(() => document.activeElement === document.body);
+    await app.page.waitForTimeout(300);
+    expect(await authenticateRequests()).toEqual([]);
+    expect(await t('alert-dialog').count()).toBe(0);
+    // A tap on the page outside the fields takes the focus away as well.
+    await t('login-id').click();
+    expect(await focused()).toBe('login-id');
+    await app.page.getByText('Please login to your account').click();
+    expect(await focused()).toBeNull();
+  });
+
   it('a refused sign-in shows the refusal and keeps both fields', async () => {
     await app.signIn(demo.loginId, 'not-the-password');
     await t('alert-dialog').waitFor();

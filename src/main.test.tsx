@@ -1,8 +1,11 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { setConnectivityFeed } from './platform/connectivity_feed';
 import { setHostLookup } from './platform/host_lookup';
+import { getProviders } from './providers/provider_setup';
+import { Routes, ROUTE_NAMES } from './routes';
 import { MyApp } from './main';
 
 beforeEach(() => {
@@ -10,11 +13,55 @@ beforeEach(() => {
   setConnectivityFeed({ subscribe: () => () => {} });
 });
 
-it('starts on the splash screen, which hands over to the sign-in', async () => {
-  render(<MyApp />);
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 20));
+function stack(ref: ReturnType<typeof createNavigationContainerRef>): string[] {
+  return ref.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+describe('MyApp', () => {
+  it('starts on the splash screen, which replaces itself with the sign-in', async () => {
+    const ref = createNavigationContainerRef();
+    render(<MyApp navigationRef={ref} />);
+    await screen.findByTestId('login-screen');
+    expect(screen.queryByTestId('splash-screen')).toBeNull();
+    expect(stack(ref)).toEqual(['/login']);
   });
-  expect(await screen.findByTestId('login-screen')).toBeTruthy();
-  expect(screen.queryByTestId('splash-screen')).toBeNull();
+
+  it('a splash reached by its route name hands over to the sign-in again', async () => {
+    const ref = createNavigationContainerRef();
+    render(<MyApp initialRoute={{ name: '/splash' }} navigationRef={ref} />);
+    await waitFor(() => expect(stack(ref)).toEqual(['/login']));
+  });
+
+  it('refuses to start, with the reason on screen, when the endpoint is plain http elsewhere', async () => {
+    const saved = process.env.EXPO_PUBLIC_ERP_ORIGIN;
+    process.env.EXPO_PUBLIC_ERP_ORIGIN = 'http://erp.example.com';
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      render(<MyApp />);
+      const message = await screen.findByTestId('startup-refusal-message');
+      expect(message).toHaveTextContent(/plain http:\/\/ on a non-loopback host/);
+      expect(screen.queryByTestId('login-screen')).toBeNull();
+      expect(errors).toHaveBeenCalledWith(expect.stringContaining('http://erp.example.com'));
+    } finally {
+      errors.mockRestore();
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_ERP_ORIGIN;
+      else process.env.EXPO_PUBLIC_ERP_ORIGIN = saved;
+    }
+  });
+});
+
+describe('the route table and the service list', () => {
+  it('builds a fresh screen element for every route, on every call', () => {
+    for (const name of ROUTE_NAMES) {
+      const a = Routes.routes[name]();
+      const b = Routes.routes[name]('ignored');
+      expect(a).not.toBe(b);
+      expect(a.type).toBe(b.type);
+    }
+    expect(Routes.routes).toBe(Routes.routes);
+  });
+
+  it('holds the one service slot that yields no value', () => {
+    expect(getProviders().map((slot) => slot.create())).toEqual([null]);
+  });
 });

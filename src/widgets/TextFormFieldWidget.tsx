@@ -312,7 +312,8 @@ export function TextFormFieldWidget({
 
   const labelTop = float.interpolate({
     inputRange: [0, 1],
-    outputRange: [PAD_V + 1, -(LABEL_SIZE * FLOATING_SCALE) / 2 - 2],
+    // Resting: centred on the text line; floating: across the outline's top edge.
+    outputRange: [PAD_V + 3, -(LABEL_SIZE * FLOATING_SCALE) / 2 - 2],
   });
   const labelSize = float.interpolate({
     inputRange: [0, 1],

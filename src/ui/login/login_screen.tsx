@@ -134,6 +134,7 @@ export function LoginScreen() {
               <ConnectionStatusBar />
               <ScrollView
                 keyboardShouldPersistTaps="handled"
+                automaticallyAdjustKeyboardInsets
                 contentContainerStyle={styles.scroll}
                 testID="login-scroll"
               >
