@@ -4,10 +4,6 @@ import { Person } from '../model/PersonModel';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { HomeViewModel } from './home_model';
 
-// babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of an ES module that
-// plain Node cannot load; hand it the live environment instead (jest hoists this).
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 describe('HomeViewModel', () => {
   it.each([
     [

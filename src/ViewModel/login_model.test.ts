@@ -14,10 +14,6 @@ import {
 } from '../test-support/soap_test_server';
 import { LoginViewModel } from './login_model';
 
-// babel-preset-expo turns process.env.EXPO_PUBLIC_* into an import of an ES module that
-// plain Node cannot load; hand it the live environment instead (jest hoists this).
-jest.mock('expo/virtual/env', () => ({ env: process.env }));
-
 let server: SoapTestServer;
 let restoreEnv: () => void;
 let debugLines: string[];
