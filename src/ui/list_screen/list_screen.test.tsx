@@ -215,16 +215,20 @@ describe('ListScreen', () => {
     expect(server.requests.map(requestedCount)).toEqual([10, 20]);
   });
 
-  it('does not page on a scroll that stops short of the end', async () => {
+  it.each([
+    { label: 'stops short of the end', offset: 100, content: 10 * NOTE_ROW_HEIGHT, viewport: 500 },
+    // A page pushed on top hides the list on the web; a late report then measures zeros.
+    { label: 'comes from a hidden list', offset: 0, content: 0, viewport: 0 },
+  ])('does not page on a scroll that $label', async ({ offset, content, viewport }) => {
     server.respondWith(serviceWith(25));
     renderList('Recent Notes', ListType.NotesList);
     await waitForRows(10);
 
     fireEvent.scroll(screen.getByTestId('list-entries'), {
       nativeEvent: {
-        contentOffset: { x: 0, y: 100 },
-        contentSize: { width: 375, height: 10 * NOTE_ROW_HEIGHT },
-        layoutMeasurement: { width: 375, height: 500 },
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 375, height: content },
+        layoutMeasurement: { width: 375, height: viewport },
       },
     });
     await act(() => sleep(100));

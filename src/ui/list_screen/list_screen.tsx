@@ -98,6 +98,9 @@ export class _ListState {
 
   onScroll(event: NativeSyntheticEvent<NativeScrollEvent>): void {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // A list that is not on screen (a page above it hides it on the web) measures all
+    // zeros, which would look like its end; the web's late scroll-end report can land then.
+    if (layoutMeasurement.height <= 0 || contentSize.height <= 0) return;
     this.notify({
       offset: contentOffset.y,
       contentHeight: contentSize.height,
