@@ -65,20 +65,17 @@ function toElement(tag: SaxesTagNS, parent: XmlElement | null): XmlElement {
 
 type Namespaces = Record<string, string>;
 
-function hasKeys(map: Namespaces): boolean {
-  for (const key in map) {
-    if (Object.prototype.hasOwnProperty.call(map, key)) return true;
-  }
-  return false;
-}
-
 // saxes resolves a prefix by walking up every open tag until one declares it, which
-// makes deep documents quadratic (100,000 levels take minutes). This parser keeps one
-// flat map of the bindings in force per open tag instead, copied only where a tag
-// declares something, and answers saxes's lookups from it. (Done as a subclass: a
-// per-instance override changes the parser's shape and slows every call fivefold.)
+// makes deep documents quadratic (100,000 levels take minutes). This parser keeps, per
+// prefix, the stack of URIs bound by the open tags (innermost last) and answers saxes's
+// lookups from its top. Copying a whole map per declaring tag would be quadratic too:
+// 5,000 nested tags that each declare a new prefix took seconds and 20,000 ran out of
+// memory. (Done as a subclass: a per-instance override changes the parser's shape and
+// slows every call fivefold.)
 class TreeParser extends SaxesParser<{ xmlns: true; position: true }> {
-  private readonly scopes: Namespaces[] = [];
+  private readonly bindings = new Map<string, string[]>();
+  /** The prefixes each open tag declared, or null for a tag that declared none. */
+  private readonly declared: (string[] | null)[] = [];
 
   constructor() {
     super({ xmlns: true, position: true });
@@ -91,21 +88,34 @@ class TreeParser extends SaxesParser<{ xmlns: true; position: true }> {
   override resolve(prefix: string): string | undefined {
     const own = this.internals.topNS?.[prefix];
     if (own !== undefined) return own;
-    const scopes = this.scopes;
-    const inherited = scopes.length > 0 ? scopes[scopes.length - 1][prefix] : undefined;
-    return inherited !== undefined ? inherited : this.internals.ns[prefix];
+    const stack = this.bindings.get(prefix);
+    if (stack !== undefined && stack.length > 0) return stack[stack.length - 1];
+    return this.internals.ns[prefix];
   }
 
   /** Called once a start tag is complete (its declarations are known). */
   openScope(tag: SaxesTagNS): void {
-    const scopes = this.scopes;
-    const parent = scopes.length > 0 ? scopes[scopes.length - 1] : this.internals.ns;
-    const declared = tag.ns;
-    scopes.push(declared && hasKeys(declared) ? { ...parent, ...declared } : parent);
+    const ns = tag.ns;
+    let prefixes: string[] | null = null;
+    if (ns) {
+      // saxes makes tag.ns with no prototype: every key is the tag's own.
+      for (const prefix in ns) {
+        let stack = this.bindings.get(prefix);
+        if (stack === undefined) {
+          stack = [];
+          this.bindings.set(prefix, stack);
+        }
+        stack.push(ns[prefix]);
+        (prefixes ??= []).push(prefix);
+      }
+    }
+    this.declared.push(prefixes);
   }
 
   closeScope(): void {
-    this.scopes.pop();
+    const prefixes = this.declared.pop();
+    if (!prefixes) return;
+    for (const prefix of prefixes) this.bindings.get(prefix)?.pop();
   }
 }
 
