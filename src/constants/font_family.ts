@@ -20,9 +20,12 @@ export class FontFamily {
     return FACES[weight];
   }
 
-  /** Style fragment selecting Roboto at a weight. */
-  static robotoStyle(weight: FontWeight): { fontFamily: string; fontWeight: `${FontWeight}` } {
-    return { fontFamily: FACES[weight], fontWeight: `${weight}` };
+  /**
+   * Style fragment selecting Roboto at a weight. No fontWeight: each face is registered at
+   * normal weight, and a weight on top would make Android and browsers embolden it again.
+   */
+  static robotoStyle(weight: FontWeight): { fontFamily: string } {
+    return { fontFamily: FACES[weight] };
   }
 }
 
