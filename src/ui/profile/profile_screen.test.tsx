@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { Employee } from '../../model/EmployeeModel';
@@ -20,7 +20,7 @@ import {
   type SoapTestServer,
 } from '../../test-support/soap_test_server';
 import { ScreenContextOverride } from '../base/base_view';
-import { PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
+import { FIRST_LOAD_DELAY_MS, PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
 
 let server: SoapTestServer;
 let restoreEnv: () => void;
@@ -71,6 +71,13 @@ async function until(check: () => void, timeoutMs = 5000): Promise<void> {
 }
 
 const pause = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+
+afterEach(async () => {
+  // A page left early still runs its delayed first load: let it end before the next case.
+  cleanup();
+  server.respondWith(notesReply());
+  await pause(FIRST_LOAD_DELAY_MS + 150);
+});
 
 function operation(request: RecordedRequest): string {
   const body = findFirstByName(parseXml(request.text), 'soap12:Body');
@@ -176,13 +183,16 @@ describe('ProfileScreen', () => {
     expect(screen.queryByTestId('profile-notes-spinner')).toBeNull();
   });
 
-  it('sends nothing when left before the first load', async () => {
+  it('still runs the first load when left before it, and shows nothing', async () => {
     server.respondWith(notesReply('late'));
-    const { view } = renderProfile();
+    const { view, context } = renderProfile();
     await pause(100);
     view.unmount();
     await pause(700);
-    expect(server.requests).toHaveLength(0);
+    await until(() => expect(server.requests).toHaveLength(1));
+    expect(operation(server.requests[0])).toBe('getAccountNotes');
+    await pause(100);
+    expect(context.dialogs).toHaveLength(0);
   });
 
   it('dials the number as shown and logs the call on each tap', async () => {

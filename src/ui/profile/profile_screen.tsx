@@ -188,9 +188,9 @@ export function ProfileScreen({ employee, accountManagerId }: PageArgs['ProfileS
   const { width } = useWindowDimensions();
 
   useEffect(() => {
-    // The first load waits 500 ms; leaving earlier cancels it, so nothing outlives the page.
-    const timer = setTimeout(() => state.firstLoad(), FIRST_LOAD_DELAY_MS);
-    return () => clearTimeout(timer);
+    // The first load waits 500 ms and runs even if the page was left meanwhile: the model is
+    // closed by then, so its outcome reaches no screen. The timer ends by itself.
+    setTimeout(() => state.firstLoad(), FIRST_LOAD_DELAY_MS);
   }, [state]);
 
   return (
