@@ -105,6 +105,22 @@ describe('sign-in and home in the browser', () => {
     expect(await t('login-screen').isVisible()).toBe(true);
   });
 
+  it('the overlay covers the screen during a slow sign-in and takes every click', async () => {
+    await app.control.fault({ kind: 'delay', delayMs: 1500, operation: 'Authenticate' });
+    await app.signIn(demo.loginId, 'wrong-password');
+    const overlay = t('loading-overlay');
+    await overlay.waitFor({ state: 'visible' });
+    const box = await overlay.boundingBox();
+    const viewport = app.page.viewportSize()!;
+    expect(box).toMatchObject({ x: 0, y: 0, width: viewport.width, height: viewport.height });
+    // A second press lands on the overlay, not on the button below it.
+    await t('login-sign-in').click({ force: true });
+    await t('alert-dialog').waitFor({ timeout: 10000 });
+    await overlay.waitFor({ state: 'detached' });
+    expect(await alertText()).toBe(REFUSED);
+    expect(await authenticateRequests()).toHaveLength(1);
+  });
+
   it('success leaves Home alone: browser history gains nothing', async () => {
     const before = await app.page.evaluate(() => history.length);
     await app.signIn();
