@@ -48,6 +48,14 @@ describe('sign-in and home in the browser', () => {
     expect(await app.page.locator('html').getAttribute('lang')).toBe('en-US');
     expect(await t('splash-screen').count()).toBe(0);
     expect(await t('login-banner').isVisible()).toBe(true);
+    // Our drawn banner decodes in the browser at its full size.
+    const natural = await t('login-banner')
+      .locator('img')
+      .evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        return [img.naturalWidth, img.naturalHeight];
+      });
+    expect(natural).toEqual([670, 220]);
     await expect(app.page.getByText('Please login to your account').isVisible()).resolves.toBe(
       true,
     );

@@ -332,7 +332,8 @@ export function TextFormFieldWidget({
           onSubmitEditing={onSubmitEditing}
           // We move or drop the focus ourselves, before onSubmitField runs.
           submitBehavior="submit"
-          blurOnSubmit={false}
+          // React Native Web knows only the older prop: without it Enter would blur.
+          {...(Platform.OS === 'web' ? { blurOnSubmit: false } : null)}
           returnKeyType={actionKeyboard === TextInputAction.next ? 'next' : 'done'}
           enterKeyHint={actionKeyboard === TextInputAction.next ? 'next' : 'done'}
           secureTextEntry={obscureText}
