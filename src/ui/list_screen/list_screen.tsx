@@ -203,7 +203,12 @@ export class _ListState {
         onContentSizeChange={(w, h) => this.onContentSizeChange(w, h)}
         ListFooterComponent={
           model.isLoadMore ? (
-            <View style={styles.progressRow} testID="list-progress-row">
+            <View
+              style={styles.progressRow}
+              accessibilityRole="progressbar"
+              accessibilityLabel="Loading more entries"
+              testID="list-progress-row"
+            >
               <CircularProgressIndicator testID="list-progress" />
             </View>
           ) : null
