@@ -72,6 +72,31 @@ describe('the web app on the simulator', () => {
     expect(await app.control.faults()).toEqual([]);
   });
 
+  it('starts the app from a deep link, the page being served for any route', async () => {
+    const res = await app.page.goto(app.origin + '/search/deeper');
+    expect(res?.status()).toBe(200);
+    await app.byTestId('login-id').waitFor({ state: 'visible', timeout: 30000 });
+  });
+
+  it('follows a redirect chain from the page to the endpoint', async () => {
+    await app.page.goto(app.origin + '/');
+    await app.control.fault({ kind: 'redirect', redirects: 3, operation: 'Authenticate' });
+    const [main] = DEMO_EMPLOYEES;
+    const res = await postFromPage(
+      app,
+      authenticate(app.sim.namespace, main.loginId, main.defaultPassword),
+    );
+    expect(res.status).toBe(200);
+    expect(res.text).toContain('<Status>Authenticated</Status>');
+    const hops = (await app.control.requests()).slice(-4).map((r) => [r.url, r.status]);
+    expect(hops).toEqual([
+      ['/WebServices/Kestrin/ERPWebService.asmx', 307],
+      ['/WebServices/Kestrin/ERPWebService.asmx?hop=2', 307],
+      ['/WebServices/Kestrin/ERPWebService.asmx?hop=1', 307],
+      ['/WebServices/Kestrin/ERPWebService.asmx?hop=0', 200],
+    ]);
+  });
+
   it('signs in through the screen, and no console line holds the password', async () => {
     await app.page.goto(app.origin + '/');
     const [main] = DEMO_EMPLOYEES;
