@@ -121,7 +121,12 @@ describe('sign-in and home in the browser', () => {
     const box = await overlay.boundingBox();
     const viewport = app.page.viewportSize()!;
     expect(box).toMatchObject({ x: 0, y: 0, width: viewport.width, height: viewport.height });
-    // A second press lands on the overlay, not on the button below it.
+    // The keys do not reach the button that kept the focus, and a second press lands on
+    // the overlay, not on the button below it.
+    await app.page.keyboard.press('Enter');
+    await app.page.keyboard.press('Space');
+    await app.page.keyboard.press('Tab');
+    await app.page.keyboard.press('Enter');
     await t('login-sign-in').click({ force: true });
     await t('alert-dialog').waitFor({ timeout: 10000 });
     await overlay.waitFor({ state: 'detached' });

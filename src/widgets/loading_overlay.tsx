@@ -1,7 +1,7 @@
 // The modal loading overlay: over the whole screen (top bar included), it takes every
 // touch while shown and until its fade-out has ended.
 import React, { useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { AppColors, themeData } from '../constants/app_theme';
@@ -37,6 +37,8 @@ export function LoadingOverlay({ shown, children }: LoadingOverlayProps) {
     return () => animation.stop();
   }, [shown, fade]);
 
+  useKeyboardShield(blocking);
+
   return (
     <View style={styles.root}>
       <View
@@ -64,6 +66,28 @@ export function LoadingOverlay({ shown, children }: LoadingOverlayProps) {
       ) : null}
     </View>
   );
+}
+
+/**
+ * On the web a covered control can still hold the keyboard focus, and Enter or Space would
+ * press it. While the overlay is up the focus is dropped and those keys are swallowed,
+ * except inside a dialog shown above the overlay.
+ */
+function useKeyboardShield(active: boolean): void {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const focused = document.activeElement as HTMLElement | null;
+    if (focused && focused !== document.body) focused.blur();
+    const swallow = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') return;
+      const target = event.target as Element | null;
+      if (target?.closest?.('[aria-modal="true"]')) return;
+      event.preventDefault();
+      event.stopPropagation();
+    };
+    document.addEventListener('keydown', swallow, true);
+    return () => document.removeEventListener('keydown', swallow, true);
+  }, [active]);
 }
 
 const INDICATOR_SIZE = 36;
