@@ -97,13 +97,22 @@ describe('the screen context', () => {
     const restore = setDebugSink((l) => lines.push(l));
     const dispatched: unknown[] = [];
     let alive = true;
-    const context = createScreenContext({ dispatch: (a) => dispatched.push(a) }, null, () => alive);
+    const shown: string[] = [];
+    const presenter = { show: (a: { content: string }) => shown.push(a.content) };
+    const context = createScreenContext(
+      { dispatch: (a) => dispatched.push(a) },
+      presenter,
+      () => alive,
+    );
     context.pushNamed('/search');
+    context.showDialog({ title: 'Brenlo-Mobile', content: 'while open' });
     alive = false;
     context.replaceNamed('/login');
     context.pop();
+    context.showDialog({ title: 'Brenlo-Mobile', content: 'too late' });
     restore();
     expect(dispatched).toEqual([{ type: 'PUSH', payload: { name: '/search', params: undefined } }]);
-    expect(lines).toHaveLength(2);
+    expect(shown).toEqual(['while open']);
+    expect(lines).toHaveLength(3);
   });
 });

@@ -28,7 +28,8 @@ export interface StackNavigationLike {
 
 /**
  * A ScreenContext over the navigation of one screen. Once the screen is gone (`alive`
- * false) navigation requests are dropped: a late call would move whatever page is on top.
+ * false) navigation requests and dialogs are dropped: a late call would move whatever
+ * page is on top.
  */
 export function createScreenContext(
   navigation: StackNavigationLike | undefined,
@@ -57,6 +58,11 @@ export function createScreenContext(
       dispatch('pop', StackActions.pop());
     },
     showDialog(alert: AlertRequest) {
+      // Its "OK" follow-up would act on whatever page is on top by then.
+      if (!alive()) {
+        debugPrint('dialog after the screen was closed ignored');
+        return;
+      }
       if (!presenter) throw new Error('No alert host above this screen');
       presenter.show(alert);
     },
