@@ -1,6 +1,5 @@
 // Two projects: platform-neutral code runs in plain Node (`*.test.ts`),
 // screens and components under jest-expo (`*.test.tsx`).
-const path = require('path');
 
 module.exports = {
   projects: [
@@ -12,7 +11,7 @@ module.exports = {
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo reads EXPO_PUBLIC_* through this ESM module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
-      cacheDirectory: path.join(__dirname, '.jest-cache/node'),
+      cacheDirectory: '<rootDir>/.jest-cache/node',
     },
     {
       displayName: 'expo',
@@ -21,7 +20,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/expo-setup.js'],
-      cacheDirectory: path.join(__dirname, '.jest-cache/expo'),
+      cacheDirectory: '<rootDir>/.jest-cache/expo',
     },
   ],
 };
