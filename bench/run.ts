@@ -7,11 +7,8 @@ import { pathToFileURL } from 'node:url';
 
 type Entry = () => Promise<void>;
 
-// The app's own `process` declaration (env only) hides Node's in this project.
-const proc = process as unknown as NodeJS.Process;
-
 async function main(): Promise<void> {
-  const filters = proc.argv.slice(2);
+  const filters = process.argv.slice(2);
   const files = readdirSync(__dirname)
     .filter((name) => name.endsWith('.bench.ts'))
     .filter((name) => filters.length === 0 || filters.some((f) => name.includes(f)))
@@ -36,7 +33,7 @@ async function main(): Promise<void> {
       failures++;
     }
   }
-  if (failures > 0) proc.exitCode = 1;
+  if (failures > 0) process.exitCode = 1;
 }
 
 void main();

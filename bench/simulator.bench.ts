@@ -9,7 +9,6 @@ import { join } from 'node:path';
 
 import { ERP_ENDPOINT_PATH } from '../src/constants/service_settings';
 import { DEMO_EMPLOYEES } from '../server/src/seed';
-import { nodeProcess as process } from '../server/src/node_process';
 import { readStartSettings } from '../server/src/settings';
 
 // The load comes from this process and the simulator runs in its own, as under `npm start`,

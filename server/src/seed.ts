@@ -1,4 +1,3 @@
-import { nodeProcess as process } from './node_process';
 import { SimulatorDatabase } from './database';
 import { formatServiceDate } from './service_date';
 

@@ -1,4 +1,3 @@
-import { nodeProcess as process } from './node_process';
 import { isAbsolute, join, resolve } from 'node:path';
 
 import { DEFAULT_ERP_NAMESPACE } from '../../src/constants/service_settings';

@@ -1,4 +1,3 @@
-import { nodeProcess as process } from './node_process';
 import { readFileSync } from 'node:fs';
 import http, { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';

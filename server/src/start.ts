@@ -1,5 +1,4 @@
 // `npm start`: brings the web app up on one local origin with the SOAP endpoint beside it.
-import { nodeProcess as process } from './node_process';
 import { DEMO_EMPLOYEES } from './seed';
 import { readStartSettings, SettingsError } from './settings';
 import { startSimulator } from './simulator';

@@ -1,4 +1,3 @@
-import { nodeProcess as process } from './node_process';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
