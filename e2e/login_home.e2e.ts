@@ -4,6 +4,7 @@ import { AppSession, DEMO_EMPLOYEES, startApp } from './harness';
 const REFUSED = 'Incorrect ID or password.  Login Failed.';
 const ERROR_TEXT = 'Error communicating with website';
 const [demo] = DEMO_EMPLOYEES;
+const withoutNotes = DEMO_EMPLOYEES.find((e) => e.notes === 0)!;
 
 describe('sign-in and home in the browser', () => {
   let app: AppSession;
@@ -134,12 +135,18 @@ describe('sign-in and home in the browser', () => {
     expect(await authenticateRequests()).toHaveLength(1);
   });
 
-  it('success leaves Home alone: browser history gains nothing', async () => {
-    const before = await app.page.evaluate(() => history.length);
+  it('success leaves Home alone: the browser back leaves the app, never back to sign-in', async () => {
+    await app.page.goto('about:blank');
     await app.signIn();
     await t('home-screen').waitFor();
-    expect(await app.page.evaluate(() => history.length)).toBe(before);
     expect(await t('login-screen').count()).toBe(0);
+    await app.page.goBack();
+    await app.page.waitForURL('about:blank');
+    await app.page.goForward();
+    await t('login-screen').waitFor();
+    expect(await t('home-screen').count()).toBe(0);
+    await app.signIn();
+    await t('home-screen').waitFor();
     // Our drawn icon font passed the browser's font checks and draws the log-out glyph.
     const iconFont = await app.page.evaluate(async () => {
       await document.fonts.ready;
@@ -166,6 +173,27 @@ describe('sign-in and home in the browser', () => {
     await t(page).waitFor();
     await t(page).locator('[data-testid="navigation-back"]').click();
     await t(page).waitFor({ state: 'detached' });
+    expect(await t('home-screen').isVisible()).toBe(true);
+  });
+
+  it('the browser back closes the top page, and an alert without its follow-up', async () => {
+    await app.signIn();
+    await t('home-row-account-information').click();
+    await t('search-account-screen').waitFor();
+    await app.page.goBack();
+    await t('search-account-screen').waitFor({ state: 'detached' });
+    expect(await t('home-screen').isVisible()).toBe(true);
+
+    // An employee without notes: the alert's "OK" would close the list; back only closes the alert.
+    await app.page.goto('about:blank');
+    await app.signIn(withoutNotes.loginId, withoutNotes.defaultPassword);
+    await t('home-row-recent-notes').click();
+    await t('alert-dialog').waitFor({ timeout: 10000 });
+    await app.page.goBack();
+    await t('alert-dialog').waitFor({ state: 'detached' });
+    expect(await t('list-screen').isVisible()).toBe(true);
+    await app.page.goBack();
+    await t('list-screen').waitFor({ state: 'detached' });
     expect(await t('home-screen').isVisible()).toBe(true);
   });
 

@@ -7,6 +7,7 @@ import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
 import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
 import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import {
+  createNavigationContainerRef,
   DefaultTheme,
   NavigationContainer,
   type NavigationContainerRefWithCurrent,
@@ -16,7 +17,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { createContext, useState } from 'react';
+import React, { createContext, useEffect, useState } from 'react';
 import { LogBox, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -28,6 +29,7 @@ import { getProviders, type ServiceSlot } from './providers/provider_setup';
 import { PAGE_NAMES, Pages, ROUTE_NAMES, Routes } from './routes';
 import type { AppStackParamList } from './ui/base/app_stack';
 import { SplashScreen } from './ui/splash/splash_screen';
+import { addWebBackHandler, installWebBack } from './ui/base/web_back';
 import type { PageName, RouteName } from './ViewModel/screen_context';
 import { AlertHost } from './widgets/alert_dialog';
 
@@ -120,6 +122,22 @@ export function MyApp({ initialRoute, navigationRef }: MyAppProps) {
   const [services] = useState(() => buildServiceScope(getProviders()));
   const [refusal] = useState(checkSettings);
   const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const [ownRef] = useState(() => createNavigationContainerRef<ReactNavigation.RootParamList>());
+  const navigation = navigationRef ?? ownRef;
+
+  // The browser's back button closes the top page, as the system back does on phones.
+  useEffect(() => {
+    const removeHandler = addWebBackHandler(() => {
+      if (!navigation.isReady() || !navigation.canGoBack()) return false;
+      navigation.goBack();
+      return true;
+    });
+    const uninstall = installWebBack();
+    return () => {
+      removeHandler();
+      uninstall();
+    };
+  }, [navigation]);
 
   // Nothing is drawn until the fonts are in (a font that fails to load falls back).
   if (!fontsLoaded && !fontError) return null;
@@ -131,7 +149,7 @@ export function MyApp({ initialRoute, navigationRef }: MyAppProps) {
         <AlertHost>
           <StatusBar style="dark" />
           <NavigationContainer
-            ref={navigationRef}
+            ref={navigation}
             theme={navigationTheme}
             documentTitle={{ formatter: () => APP_TITLE }}
           >

@@ -12,6 +12,7 @@ import React, {
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
+import { addWebBackHandler } from '../ui/base/web_back';
 import { FontFamily } from '../constants/font_family';
 import type { AlertRequest } from '../ViewModel/screen_context';
 
@@ -94,6 +95,15 @@ export interface AlertDialogProps {
 export function AlertDialog({ title, content, onOk, onDismiss }: AlertDialogProps) {
   const isIos = Platform.OS === 'ios';
   const s = isIos ? iosStyles : materialStyles;
+  // The browser's back button closes the dialog first, without the follow-up.
+  useEffect(
+    () =>
+      addWebBackHandler(() => {
+        onDismiss();
+        return true;
+      }),
+    [onDismiss],
+  );
   return (
     <Modal
       transparent
