@@ -26,6 +26,19 @@ export interface HttpTransport {
 
 export const MAX_REDIRECTS = 5;
 
+/**
+ * Answers larger than this fail. Real answers are kilobytes; without a limit a few
+ * megabytes of gzip expand to gigabytes in memory before anything can look at them.
+ */
+export const MAX_ANSWER_BYTES = 64 * 1024 * 1024;
+
+export class AnswerTooLargeError extends Error {
+  constructor(bytes: number) {
+    super(`The answer is larger than ${MAX_ANSWER_BYTES} bytes (${bytes} read)`);
+    this.name = 'AnswerTooLargeError';
+  }
+}
+
 export class TooManyRedirectsError extends Error {
   constructor(url: string) {
     super(`More than ${MAX_REDIRECTS} redirects, last to ${url}`);
@@ -83,6 +96,37 @@ function refusesConnectionHeader(error: unknown): boolean {
   return /connection header/i.test(text);
 }
 
+/** The whole body, read chunk by chunk so an oversized one stops at the limit. */
+async function readBody(response: Response): Promise<Uint8Array> {
+  const reader = response.body?.getReader?.();
+  if (!reader) {
+    const whole = new Uint8Array(await response.arrayBuffer());
+    if (whole.length > MAX_ANSWER_BYTES) throw new AnswerTooLargeError(whole.length);
+    return whole;
+  }
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    const chunk = value instanceof Uint8Array ? value : new Uint8Array(value as ArrayBuffer);
+    total += chunk.length;
+    if (total > MAX_ANSWER_BYTES) {
+      await reader.cancel().catch(() => undefined);
+      throw new AnswerTooLargeError(total);
+    }
+    chunks.push(chunk);
+  }
+  if (chunks.length === 1) return chunks[0];
+  const body = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    body.set(chunk, at);
+    at += chunk.length;
+  }
+  return body;
+}
+
 function collectHeaders(response: Response): Record<string, string> {
   const headers: Record<string, string> = {};
   response.headers.forEach((value, name) => {
@@ -103,14 +147,14 @@ export class FetchTransport implements HttpTransport {
       const location = response.headers.get('location');
       if (!browser && REPEATING_REDIRECTS.has(response.status) && location !== null) {
         // Drain so the platform can reuse or close the connection.
-        await response.arrayBuffer();
+        await readBody(response);
         const next = resolveLocation(location, current);
         if (hops >= MAX_REDIRECTS) throw new TooManyRedirectsError(next);
         checkRedirectTarget(next);
         current = next;
         continue;
       }
-      const bytes = new Uint8Array(await response.arrayBuffer());
+      const bytes = await readBody(response);
       return { status: response.status, headers: collectHeaders(response), body: bytes };
     }
   }
