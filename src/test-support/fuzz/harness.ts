@@ -29,6 +29,8 @@ import { Rng } from './rng';
 
 /** Generous: the heaviest mutants (10 MB, 100,000 levels) take well under a second here. */
 export const DEFAULT_CALL_BOUND_MS = 30000;
+/** Growth of the process's memory during one call that counts as a finding. */
+export const DEFAULT_MEMORY_BOUND_BYTES = 1024 * 1024 * 1024;
 
 export interface Finding {
   readonly index: number;
@@ -80,6 +82,7 @@ export async function startCanary(): Promise<Canary> {
 
 export interface HarnessOptions {
   readonly callBoundMs?: number;
+  readonly memoryBoundBytes?: number;
   /** Replaces operations (to prove the judge catches planted faults). */
   readonly operations?: Partial<Record<OperationKey, OperationSpec>>;
 }
@@ -89,6 +92,7 @@ const STACK_OVERFLOW = /maximum call stack/i;
 export class FuzzHarness {
   private readonly operations: Record<OperationKey, OperationSpec>;
   readonly callBoundMs: number;
+  readonly memoryBoundBytes: number;
 
   private constructor(
     readonly corpus: Corpus,
@@ -99,6 +103,7 @@ export class FuzzHarness {
   ) {
     this.operations = { ...OPERATIONS, ...options.operations };
     this.callBoundMs = options.callBoundMs ?? DEFAULT_CALL_BOUND_MS;
+    this.memoryBoundBytes = options.memoryBoundBytes ?? DEFAULT_MEMORY_BOUND_BYTES;
   }
 
   static async start(corpus: Corpus, options: HarnessOptions = {}): Promise<FuzzHarness> {
@@ -152,6 +157,11 @@ export class FuzzHarness {
     process.on('uncaughtException', onException);
 
     let timer: ReturnType<typeof setTimeout> | undefined;
+    const rssBefore = process.memoryUsage.rss();
+    let rssPeak = rssBefore;
+    const sampler = setInterval(() => {
+      rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
+    }, 20);
     const started = performance.now();
     let outcome: Outcome;
     try {
@@ -168,8 +178,10 @@ export class FuzzHarness {
       ]);
     } finally {
       clearTimeout(timer);
+      clearInterval(sampler);
     }
     const ms = performance.now() - started;
+    rssPeak = Math.max(rssPeak, process.memoryUsage.rss());
     // Let rejections nobody handled surface before the listeners go.
     await new Promise((resolve) => setImmediate(resolve));
     await new Promise((resolve) => setImmediate(resolve));
@@ -177,6 +189,12 @@ export class FuzzHarness {
     process.off('uncaughtException', onException);
 
     const problems = [...stray, ...this.judge(mutant, op, outcome, ms)];
+    const grown = rssPeak - rssBefore;
+    if (grown > this.memoryBoundBytes) {
+      problems.push(
+        `memory grew by ${Math.round(grown / 1048576)} MB for an answer of ${mutant.body.length} bytes`,
+      );
+    }
     const requests = this.server.requests.length - requestsBefore;
     if (outcome.kind !== 'timeout' && requests !== 1) {
       problems.push(`the call made ${requests} requests to the service, not one`);

@@ -1,5 +1,7 @@
 // Mutation classes over the seed answers. Each builds one answer (status, headers,
 // body bytes) from a seed and a generator; the harness serves it to the client.
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
+
 import type { Seed } from './corpus';
 import type { Rng } from './rng';
 
@@ -507,6 +509,10 @@ const MARKUP = [
   '>',
   '&',
   '\uFEFF',
+  // Names that are also properties of every object.
+  '<constructor:x />',
+  '<a xmlns:__proto__="urn:p"><__proto__:b /></a>',
+  '<hasOwnProperty />',
 ];
 
 const markup: MutationClass = {
@@ -931,6 +937,79 @@ const status: MutationClass = {
   },
 };
 
+// One gzip member of 64 MB, made once: repeated, the members form an answer of a few MB
+// that expands to gigabytes.
+let bombMember: Uint8Array | null = null;
+function gzipBomb(members: number): Uint8Array {
+  bombMember ??= new Uint8Array(gzipSync(Buffer.alloc(64 * 1024 * 1024, 0x41), { level: 9 }));
+  return concat(Array.from({ length: members }, () => bombMember!));
+}
+
+const contentEncoding: MutationClass = {
+  name: 'content-encoding',
+  weight: 3,
+  mutate(seed, rng) {
+    const coded = (coding: string) => [...seed.headers, ['Content-Encoding', coding] as const];
+    const variants: [string, () => Mutation][] = [
+      [
+        'gzip',
+        () => ({
+          variant: 'gzip',
+          headers: coded('gzip'),
+          body: gzipSync(seed.body),
+          expectSame: true,
+        }),
+      ],
+      [
+        'deflate',
+        () => ({
+          variant: 'deflate',
+          headers: coded('deflate'),
+          body: deflateSync(seed.body),
+          expectSame: true,
+        }),
+      ],
+      [
+        'br',
+        () => ({
+          variant: 'br',
+          headers: coded('br'),
+          body: brotliCompressSync(seed.body),
+          expectSame: true,
+        }),
+      ],
+      [
+        'gzip named, plain body',
+        () => ({ variant: 'gzip named, plain body', headers: coded('gzip') }),
+      ],
+      [
+        'truncated gzip',
+        () => {
+          const full = gzipSync(seed.body);
+          return {
+            variant: 'truncated gzip',
+            headers: coded('gzip'),
+            body: full.slice(0, rng.range(1, full.length - 1)),
+          };
+        },
+      ],
+      ['unknown coding', () => ({ variant: 'unknown coding', headers: coded('x-unknown') })],
+      [
+        'gzip bomb',
+        () => {
+          const members = rng.range(16, 64);
+          return {
+            variant: `gzip bomb of ${members * 64} MB`,
+            headers: coded('gzip'),
+            body: gzipBomb(members),
+          };
+        },
+      ],
+    ];
+    return rng.pick(variants)[1]();
+  },
+};
+
 export const MUTATION_CLASSES: readonly MutationClass[] = [
   control,
   byteFlip,
@@ -947,6 +1026,7 @@ export const MUTATION_CLASSES: readonly MutationClass[] = [
   invalidUtf8,
   charset,
   status,
+  contentEncoding,
 ];
 
 /** Builds mutant `index`: one full round over the classes first, then classes by weight. */
