@@ -937,6 +937,155 @@ const status: MutationClass = {
   },
 };
 
+/** A cut point in a leaf's raw content that is not inside an entity reference. */
+function safeOffset(inner: string, rng: Rng): number {
+  const points: number[] = [];
+  let inEntity = false;
+  for (let p = 0; p <= inner.length; p++) {
+    if (!inEntity) points.push(p);
+    if (inner[p] === '&') inEntity = true;
+    else if (inner[p] === ';') inEntity = false;
+  }
+  return rng.pick(points);
+}
+
+// Rewrites that keep the meaning of the answer: the outcome must not change.
+const equivalent: MutationClass = {
+  name: 'equivalent',
+  weight: 8,
+  mutate(seed, rng) {
+    const text = seedText(seed);
+    const spans = elementSpans(text);
+    const leafList = leaves(text, spans);
+    const inner = (leaf: ElementSpan) =>
+      leaf.selfClosing ? '' : text.slice(leaf.openEnd, leaf.closeStart);
+    const ascii = seed.body.every((b) => b < 0x80);
+    const variants: [string, () => Mutation][] = [
+      [
+        'comment inside a field',
+        () => {
+          const leaf = rng.pick(leafList);
+          const content = inner(leaf);
+          const at = safeOffset(content, rng);
+          return {
+            variant: `comment in <${leaf.name}>@${at}`,
+            body: utf8(replaceContent(text, leaf, splice(content, at, at, '<!-- c -->'))),
+          };
+        },
+      ],
+      [
+        'character reference',
+        () => {
+          const leaf = rng.pick(leafList);
+          const content = inner(leaf);
+          const candidates: number[] = [];
+          let inEntity = false;
+          for (let p = 0; p < content.length; p++) {
+            if (content[p] === '&') inEntity = true;
+            if (!inEntity && /[A-Za-z0-9 .-]/.test(content[p])) candidates.push(p);
+            if (content[p] === ';') inEntity = false;
+          }
+          if (candidates.length === 0)
+            return { variant: 'character reference (none possible)', body: seed.body };
+          const at = rng.pick(candidates);
+          const code = content.charCodeAt(at);
+          const ref = rng.chance(0.5) ? `&#${code};` : `&#x${code.toString(16).toUpperCase()};`;
+          return {
+            variant: `${ref} in <${leaf.name}>`,
+            body: utf8(replaceContent(text, leaf, splice(content, at, at + 1, ref))),
+          };
+        },
+      ],
+      [
+        'cdata',
+        () => {
+          const plain = leafList.filter((l) => !inner(l).includes('&') && inner(l).length > 0);
+          if (plain.length === 0) return { variant: 'cdata (none possible)', body: seed.body };
+          const leaf = rng.pick(plain);
+          return {
+            variant: `cdata in <${leaf.name}>`,
+            body: utf8(replaceContent(text, leaf, `<![CDATA[${inner(leaf)}]]>`)),
+          };
+        },
+      ],
+      [
+        'whitespace between elements',
+        () => {
+          const parents = spans.filter((sp) => !leafList.includes(sp));
+          const target = rng.pick(parents);
+          const at = rng.chance(0.5) ? target.openEnd : target.closeStart;
+          return {
+            variant: `whitespace in <${target.name}>`,
+            body: utf8(splice(text, at, at, rng.pick([' ', '\n  ', '\r\n\t']))),
+          };
+        },
+      ],
+      [
+        'unknown element',
+        () => {
+          const parents = spans.filter((sp) => !leafList.includes(sp));
+          const target = rng.pick(parents);
+          return {
+            variant: `unknown element in <${target.name}>`,
+            body: utf8(
+              splice(text, target.openEnd, target.openEnd, '<FuzzExtra a="1">x</FuzzExtra>'),
+            ),
+          };
+        },
+      ],
+      [
+        'unknown attribute',
+        () => {
+          const target = rng.pick(spans);
+          const at = target.start + 1 + target.name.length;
+          return {
+            variant: `attribute on <${target.name}>`,
+            body: utf8(splice(text, at, at, ' fuzzAttr="&amp;1"')),
+          };
+        },
+      ],
+      [
+        'single quotes',
+        () => ({
+          variant: 'single-quoted attributes',
+          body: utf8(text.replace(/ (xmlns(?::\w+)?)="([^"]*)"/g, " $1='$2'")),
+        }),
+      ],
+      [
+        'no declaration',
+        () => ({ variant: 'declaration dropped', body: utf8(text.slice(afterDeclaration(text))) }),
+      ],
+      [
+        'byte-order mark',
+        () => ({
+          variant: 'byte-order mark',
+          body: concat([new Uint8Array([0xef, 0xbb, 0xbf]), seed.body]),
+        }),
+      ],
+      [
+        'charset spelling',
+        () => {
+          const type = rng.pick([
+            `${SOAP_TYPE}; charset="utf-8"`,
+            'APPLICATION/SOAP+XML;CHARSET=UTF-8',
+            `${SOAP_TYPE}; action="urn:x"; charset=utf-8`,
+            `${SOAP_TYPE};charset=utf-8 `,
+            ...(ascii
+              ? [`${SOAP_TYPE}; charset=us-ascii`, SOAP_TYPE, `${SOAP_TYPE}; charset=ISO-8859-1`]
+              : []),
+          ]);
+          return {
+            variant: `content type ${JSON.stringify(type)}`,
+            headers: withContentType(seed.headers, type),
+          };
+        },
+      ],
+    ];
+    const [, make] = rng.pick(variants);
+    return { ...make(), expectSame: true };
+  },
+};
+
 // One gzip member of 64 MB, made once: repeated, the members form an answer of a few MB
 // that expands to gigabytes.
 let bombMember: Uint8Array | null = null;
@@ -1027,6 +1176,7 @@ export const MUTATION_CLASSES: readonly MutationClass[] = [
   charset,
   status,
   contentEncoding,
+  equivalent,
 ];
 
 /** Builds mutant `index`: one full round over the classes first, then classes by weight. */
