@@ -2,7 +2,7 @@ import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { tempDataDir } from '../test-support/sim_fixture';
-import { webBuildStaleness } from './web_build';
+import { metroCacheRoot, webBuildStaleness } from './web_build';
 
 // A fake project: sources in src/, a web export in dist/ with its build-settings stamp.
 describe('whether the web export must be rebuilt', () => {
@@ -66,5 +66,16 @@ describe('whether the web export must be rebuilt', () => {
     expect(webBuildStaleness(dist(), root)).toBe(
       'the build settings differ from the last web build',
     );
+  });
+
+  it('compiles each set of endpoint settings in a Metro cache of its own', () => {
+    // Metro's cache ignores inlined settings: a shared one would hand a module compiled for
+    // one endpoint to a build for another.
+    const defaults = metroCacheRoot();
+    expect(metroCacheRoot()).toBe(defaults);
+    env.EXPO_PUBLIC_ERP_ORIGIN = 'http://erp.example.net';
+    const foreign = metroCacheRoot();
+    env.EXPO_PUBLIC_ERP_ORIGIN = 'https://erp.example.com';
+    expect(new Set([defaults, foreign, metroCacheRoot()]).size).toBe(3);
   });
 });

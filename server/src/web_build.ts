@@ -1,5 +1,7 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const REPO_ROOT = join(__dirname, '..', '..');
@@ -47,17 +49,38 @@ export function webBuildStaleness(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT):
 }
 
 /**
+ * The folder that holds Metro's cache for one set of build settings. Metro keeps the
+ * compiled modules under the system's temporary folder, keyed by their source and not by
+ * the EXPO_PUBLIC_* values inlined into them: a build with other settings would reuse a
+ * module compiled for the old endpoint, and a build for a foreign endpoint would leave
+ * its endpoint in the modules the next default build takes.
+ */
+export function metroCacheRoot(): string {
+  const key = createHash('sha256').update(buildSettings()).digest('hex').slice(0, 16);
+  return join(tmpdir(), `brenlo-metro-${key}`);
+}
+
+/**
  * Runs the static web export. EXPO_PUBLIC_ERP_ORIGIN is passed through only when set, so a
  * default build talks to the origin that serves it.
  */
 export function buildWebExport(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): void {
+  const cacheRoot = metroCacheRoot();
+  mkdirSync(cacheRoot, { recursive: true });
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
     {
       cwd: root,
       stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: process.env.CI ?? '1' },
+      env: {
+        ...process.env,
+        // Metro places its cache in the temporary folder.
+        TMPDIR: cacheRoot,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: process.env.CI ?? '1',
+      },
     },
   );
   if (result.status !== 0) {
