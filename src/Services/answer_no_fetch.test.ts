@@ -77,13 +77,9 @@ describe('references to other documents', () => {
     expect(baitHits).toEqual([]);
   });
 
-  it.each([
-    [
-      'a style-sheet instruction',
-      (u: string) => `<?xml-stylesheet type="text/xsl" href="${u}/x"?>`,
-    ],
-  ])('%s is read past without fetching', async (_what, insert) => {
-    service.enqueue(soapReply(afterDeclaration(answer(), insert(baitUrl))));
+  it('a style-sheet instruction is read past without fetching', async () => {
+    const pi = `<?xml-stylesheet type="text/xsl" href="${baitUrl}/x"?>`;
+    service.enqueue(soapReply(afterDeclaration(answer(), pi)));
     const rows = await SoapClient.shared.search({ keyword: 'x' });
     expect(Array.isArray(rows) && rows.map((r) => r.companyName)).toEqual(['Plain Co']);
     await settle();
