@@ -1,5 +1,8 @@
 // A short fixed-seed fuzz pass over real simulator answers, served through a local HTTP
 // server to the real client; plus proof that the judge catches each kind of fault.
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import { AccountNote } from '../model/AccountNoteModel';
 import { Employee } from '../model/EmployeeModel';
 import { NoteLog } from '../model/NoteLog';
@@ -311,4 +314,23 @@ describe('the judge catches planted faults', () => {
     if (ok) expect(problem).toBeNull();
     else expect(problem).toEqual(expect.any(String));
   });
+});
+
+describe('the judge in a plain Node process', () => {
+  it('reports unhandled rejections and uncaught exceptions of a call', () => {
+    const root = join(__dirname, '..', '..');
+    const run = spawnSync(
+      join(root, 'node_modules', '.bin', 'tsx'),
+      [join(root, 'src', 'test-support', 'fuzz', 'planted_stray.ts')],
+      { cwd: root, encoding: 'utf8', timeout: 60000 },
+    );
+    expect(run.status).toBe(0);
+    const problems = JSON.parse(run.stdout.trim().split('\n').pop() ?? '[]') as string[];
+    expect(problems).toEqual(
+      expect.arrayContaining([
+        'unhandled rejection: Error: planted rejection',
+        'uncaught exception: Error: planted throw',
+      ]),
+    );
+  }, 90000);
 });
