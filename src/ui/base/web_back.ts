@@ -60,7 +60,10 @@ function uninstall(): void {
  * first touch or key: browsers skip history entries that a page adds without any.
  */
 export function installWebBack(): () => void {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || installed) return () => {};
+  if (Platform.OS !== 'web' || installed) return () => {};
+  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
+    return () => {};
+  }
   installed = true;
   window.addEventListener('pointerdown', pushSpareEntry, true);
   window.addEventListener('keydown', pushSpareEntry, true);
