@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildWebExport } from '../server/src/web_build';
 import { AppSession, DEMO_EMPLOYEES, startApp } from './harness';
@@ -250,7 +250,51 @@ describe('a whole session in the browser', () => {
       cookie: '',
     });
   });
+
+  it('keeps neither the password nor the ID in the page’s memory once signed out', async () => {
+    // A fresh document, typed by key presses only, so no test tooling holds the texts.
+    await app.page.goto('about:blank');
+    await app.page.goto(app.origin + '/');
+    await visible('login-id');
+    await tid('login-id').click();
+    await app.page.keyboard.type(demo.loginId);
+    await tid('login-password').click();
+    await app.page.keyboard.type(demo.defaultPassword);
+    const held = (strings: string[], text: string) => strings.some((s) => s.includes(text));
+    // While typed, the heap holds both: the check below can see them.
+    const typed = await heapStrings(app.page);
+    expect([held(typed, demo.loginId), held(typed, demo.defaultPassword)]).toEqual([true, true]);
+
+    await tid('login-sign-in').click();
+    await visible('home-screen');
+    await tid('home-row-recent-notes').click();
+    await visible('list-row-0');
+    await back('list-screen');
+    await tid('home-row-logout').click();
+    await visible('login-screen');
+    await app.page.waitForTimeout(500);
+    const after = await heapStrings(app.page);
+    const found = forms(demo.defaultPassword)
+      .concat(demo.loginId)
+      .filter((t) => held(after, t));
+    expect(found).toEqual([]);
+  });
 });
+
+/** Every string in the page's JavaScript heap, after full garbage collections. */
+async function heapStrings(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.enable');
+    for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+    const chunks: string[] = [];
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', ({ chunk }) => chunks.push(chunk));
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    return (JSON.parse(chunks.join('')) as { strings: string[] }).strings;
+  } finally {
+    await cdp.detach();
+  }
+}
 
 describe('a build for a plain-http endpoint on a remote host', () => {
   const ORIGIN = 'http://erp.example.net';
