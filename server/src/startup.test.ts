@@ -1,6 +1,7 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 
 import { DEFAULT_ERP_NAMESPACE } from '../../src/constants/service_settings';
 import {
@@ -165,6 +166,47 @@ describe('the web build on the same origin', () => {
       expect(res.headers['content-type']).toBe(type);
       if (body !== undefined) expect(res.text).toContain(body);
       expect(res.text).not.toContain('root:');
+    } finally {
+      await sim.dispose();
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', '/_expo/static/js/web/entry-abc.js', 'gzip'],
+    ['br;q=1, gzip;q=0.5', '/', 'gzip'],
+    ['gzip;q=0', '/_expo/static/js/web/entry-abc.js', undefined],
+    ['', '/_expo/static/js/web/entry-abc.js', undefined],
+    // Images are packed already.
+    ['gzip', '/favicon.ico', undefined],
+  ])('Accept-Encoding "%s" on %s gives encoding %s', async (accept, path, encoding) => {
+    const sim = await startTestSimulator({ webRoot, seed: false });
+    try {
+      const answer = await new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>(
+        (resolve, reject) => {
+          const req = http.request(
+            {
+              host: '127.0.0.1',
+              port: sim.port,
+              path,
+              agent: false,
+              headers: accept ? { 'Accept-Encoding': accept } : {},
+            },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+            },
+          );
+          req.on('error', reject);
+          req.end();
+        },
+      );
+      expect(answer.headers['content-encoding']).toBe(encoding);
+      expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
+      const plain = encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+      const expected = path === '/favicon.ico' ? Buffer.from([0, 0, 1, 0]) : undefined;
+      if (expected) expect(plain.equals(expected)).toBe(true);
+      else expect(plain.toString()).toMatch(path === '/' ? /app/ : /console\.log\(1\)/);
     } finally {
       await sim.dispose();
     }
