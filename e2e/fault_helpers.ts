@@ -18,18 +18,25 @@ export interface ExchangeFault {
   /** null: the browser is taken offline instead */
   fault: FaultInput | null;
   breakage: Breakage;
+  /** the service carried out the operation before its answer broke */
+  ran: boolean;
 }
 
 // Chromium repeats a POST once when its reused connection is dropped, so a drop is armed
 // for every attempt until cleared.
 export const EXCHANGE_FAULTS: ExchangeFault[] = [
-  { name: 'status 404', fault: { kind: 'status', status: 404 }, breakage: 'non-200' },
-  { name: 'status 500', fault: { kind: 'status', status: 500 }, breakage: 'non-200' },
-  { name: 'status 503', fault: { kind: 'status', status: 503 }, breakage: 'non-200' },
-  { name: 'a malformed body', fault: { kind: 'malformed' }, breakage: 'failure' },
-  { name: 'a dropped connection', fault: { kind: 'drop', count: 0 }, breakage: 'failure' },
-  { name: 'invalid UTF-8', fault: { kind: 'invalid-utf8' }, breakage: 'failure' },
-  { name: 'the browser offline', fault: null, breakage: 'failure' },
+  { name: 'status 404', fault: { kind: 'status', status: 404 }, breakage: 'non-200', ran: false },
+  { name: 'status 500', fault: { kind: 'status', status: 500 }, breakage: 'non-200', ran: false },
+  { name: 'status 503', fault: { kind: 'status', status: 503 }, breakage: 'non-200', ran: false },
+  { name: 'a malformed body', fault: { kind: 'malformed' }, breakage: 'failure', ran: true },
+  {
+    name: 'a dropped connection',
+    fault: { kind: 'drop', count: 0 },
+    breakage: 'failure',
+    ran: false,
+  },
+  { name: 'invalid UTF-8', fault: { kind: 'invalid-utf8' }, breakage: 'failure', ran: true },
+  { name: 'the browser offline', fault: null, breakage: 'failure', ran: false },
 ];
 
 /**
@@ -58,7 +65,10 @@ export function sentField(body: string, field: string): string | null {
 
 /** Waits and reads on the visible page of one browser session. */
 export class Screen {
-  constructor(readonly app: AppSession) {}
+  constructor(readonly app: AppSession) {
+    // Fail a missing element within the case's own time, with Playwright's own message.
+    app.page.setDefaultTimeout(TIMEOUT);
+  }
 
   /** Pages below the top one stay in the DOM, hidden: act on the visible one only. */
   tid(id: string) {

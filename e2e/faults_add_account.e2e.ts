@@ -1,0 +1,164 @@
+// Saving a new account against every kind of broken exchange, in Chromium against the
+// simulator's fault control: the error alert, all nine fields kept, and a save on the next try.
+import { AppSession, startApp } from './harness';
+import {
+  ERROR_TEXT,
+  EXCHANGE_FAULTS,
+  READABLE_FAULTS,
+  Screen,
+  sentField,
+  STALL,
+} from './fault_helpers';
+
+const OPERATION = 'addAccountFromMobile';
+const SUCCEEDED = 'Add Account succeeded.';
+
+// testID of each field, and the request field it is sent as.
+const FIELDS = [
+  ['add-account-account', '_sAcctName'],
+  ['add-account-first-name', '_sFirstName'],
+  ['add-account-last-name', '_sLastName'],
+  ['add-account-address', '_sAddress'],
+  ['add-account-zip-code', '_sZip'],
+  ['add-account-office-phone', '_sPhoneMain'],
+  ['add-account-mobile-phone', '_sPhoneMobile'],
+  ['add-account-direct-phone', '_sPhoneDirect'],
+  ['add-account-email', '_sEmail'],
+] as const;
+
+describe('add-account faults in the browser', () => {
+  let app: AppSession;
+  let s: Screen;
+  let counter = 0;
+
+  beforeAll(async () => {
+    app = await startApp();
+    s = new Screen(app);
+  });
+  afterAll(() => app.close());
+
+  beforeEach(async () => {
+    await s.disarm();
+    if (!(await s.tid('home-screen').isVisible())) {
+      if (await s.tid('add-account-screen').isVisible()) await s.tid('navigation-back').click();
+      else await s.freshHome();
+      await s.waitVisible('home-screen');
+    }
+    await s.stripInView(false);
+    await s.tid('home-row-add-account').click();
+    await s.waitVisible('add-account-save');
+    app.sim.requests.length = 0;
+  });
+  afterEach(async () => {
+    await s.disarm();
+    await s.closeStrayAlert();
+  });
+
+  /** Nine values, unique per case, with letters and signs that need care. */
+  function newValues(): string[] {
+    counter += 1;
+    return [
+      ` Fault Case ${counter} & <Söhne> `,
+      'Zoë',
+      "O'Brien-Łukasz",
+      'Calle Mayor 41, 2º izq.',
+      '41001',
+      '+1 (555) 010-2000',
+      '555-0101',
+      '555 0102 x7',
+      `case${counter}@example.com`,
+    ];
+  }
+
+  async function fill(values: string[]): Promise<void> {
+    for (const [i, [testId]] of FIELDS.entries()) await s.tid(testId).fill(values[i]);
+  }
+
+  async function shownValues(): Promise<string[]> {
+    return Promise.all(FIELDS.map(([testId]) => s.tid(testId).inputValue()));
+  }
+
+  function sentValues(body: string): (string | null)[] {
+    return FIELDS.map(([, field]) => sentField(body, field));
+  }
+
+  function created(account: string): number {
+    return app.sim.db.searchAccounts(account.trim()).filter((a) => a.company_name === account)
+      .length;
+  }
+
+  /** `stored`: how many accounts of that name the service then holds. */
+  async function saveSucceeds(values: string[], stored = 1): Promise<void> {
+    await s.tid('add-account-save').click();
+    expect(await s.alertAnswered()).toBe(SUCCEEDED);
+    await s.waitVisible('home-screen');
+    expect(await app.byTestId('add-account-screen').count()).toBe(0);
+    expect(sentValues(s.requestsOf(OPERATION).at(-1)!.body)).toEqual(values);
+    expect(created(values[0])).toBe(stored);
+  }
+
+  it.each(EXCHANGE_FAULTS)(
+    '$name: the error alert, all nine fields kept, and saved on the next try',
+    async ({ fault, ran }) => {
+      const values = newValues();
+      await fill(values);
+      await s.arm(fault, OPERATION);
+      await s.tid('add-account-save').click();
+      // Every outcome here is an alert, which also marks the call's end.
+      expect(await s.alertAnswered()).toBe(ERROR_TEXT);
+      await s.overlayGone();
+      expect(await s.tid('add-account-screen').isVisible()).toBe(true);
+      expect(await shownValues()).toEqual(values);
+
+      await s.disarm();
+      await s.stripInView(false);
+      // An answer that broke after the service acted leaves the first account stored too.
+      expect(created(values[0])).toBe(ran ? 1 : 0);
+      await saveSucceeds(values, ran ? 2 : 1);
+      expect(s.pageErrors()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ...READABLE_FAULTS,
+    { name: 'UTF-8 without a charset', fault: { kind: 'utf8-no-charset' as const }, hops: 0 },
+  ])(
+    '$name: the account is created once and the success alert leads Home',
+    async ({ fault, hops }) => {
+      const values = newValues();
+      await fill(values);
+      await s.arm(fault, OPERATION);
+      await saveSucceeds(values);
+      expect(s.statusesOf(OPERATION)).toEqual([...Array<number>(hops).fill(307), 200]);
+    },
+  );
+
+  it('a stalled save keeps the overlay over the back arrow; the browser back still leaves', async () => {
+    const values = newValues();
+    await fill(values);
+    await s.arm(STALL, OPERATION);
+    await s.tid('add-account-save').click();
+    await s.requested(OPERATION, 1);
+    await s.waitVisible('loading-overlay');
+    await app.page.waitForTimeout(1000);
+    await s.tid('navigation-back').click({ force: true });
+    await app.page.keyboard.press('Enter');
+    await app.page.waitForTimeout(500);
+    expect(await s.tid('add-account-screen').isVisible()).toBe(true);
+    expect(await s.tid('loading-overlay').isVisible()).toBe(true);
+    expect(await shownValues()).toEqual(values);
+    expect(s.requestsOf(OPERATION)).toHaveLength(1);
+
+    // The browser's back button is the system back: it closes the screen under the overlay.
+    await app.page.goBack();
+    await s.waitVisible('home-screen');
+    expect(await app.byTestId('add-account-screen').count()).toBe(0);
+    // The late answer creates the account but shows nothing and moves nothing.
+    await app.control.clear();
+    await s.answered(OPERATION);
+    await s.noAlert();
+    expect(created(values[0])).toBe(1);
+    expect(await s.tid('home-screen').isVisible()).toBe(true);
+    expect(s.pageErrors()).toEqual([]);
+  });
+});
