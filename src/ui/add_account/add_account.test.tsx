@@ -2,20 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { TextInput } from 'react-native';
 
-import { Global } from '../../model/GlobalModel';
-import { Person } from '../../model/PersonModel';
-import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setDebugSink } from '../../platform/debug_console';
-import { setHostLookup } from '../../platform/host_lookup';
 import { ERROR_TEXT } from '../../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import {
-  soapReply,
-  startSoapTestServer,
-  successfulAnswer,
-  type SoapTestServer,
-} from '../../test-support/soap_test_server';
+import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
+import { localServiceForScreens } from '../../test-support/screen_test_env';
 import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
 import { ScreenContextOverride } from '../base/base_view';
 import {
@@ -26,6 +18,8 @@ import {
   REQUIRED_TEXT,
   SAVE_TITLE,
 } from './add_account';
+
+const service = localServiceForScreens();
 
 type Label = (typeof ADD_ACCOUNT_FIELDS)[number]['label'];
 
@@ -46,27 +40,11 @@ const SENT_AS: Record<Label, string> = {
   'E-mail': '_sEmail',
 };
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
 let debugLines: string[];
 let restoreSink: () => void;
 
-beforeAll(async () => {
-  setConnectivityFeed({ subscribe: () => () => {} });
-  setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
-
 beforeEach(() => {
-  server.requests.length = 0;
-  server.respondWith(soapReply(successfulAnswer('addAccountFromMobile', 'true')));
-  Global.shared.setPerson(new Person({ employeeID: '42' }));
+  service.server.respondWith(soapReply(successfulAnswer('addAccountFromMobile', 'true')));
   debugLines = [];
   restoreSink = setDebugSink((line) => debugLines.push(line));
 });
@@ -88,7 +66,7 @@ function type(label: Label, text: string) {
 }
 
 function sent(index: number): Record<string, string> {
-  const op = findFirstByName(parseXml(server.requests[index].text), 'addAccountFromMobile');
+  const op = findFirstByName(parseXml(service.server.requests[index].text), 'addAccountFromMobile');
   if (!op) throw new Error('no addAccountFromMobile element');
   const out: Record<string, string> = {};
   for (const [label, name] of Object.entries(SENT_AS)) {
@@ -190,10 +168,10 @@ describe('AddAccountScreen', () => {
     }
     if (failing) {
       await settle();
-      expect(server.requests).toHaveLength(0);
+      expect(service.server.requests).toHaveLength(0);
       return;
     }
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(service.server.requests).toHaveLength(1));
     const expected = Object.fromEntries(
       ADD_ACCOUNT_FIELDS.map(({ label }) => [label, typed[label] ?? '']),
     );
@@ -223,13 +201,13 @@ describe('AddAccountScreen', () => {
     }
     await settle();
     expect(debugLines).toEqual(ADD_ACCOUNT_FIELDS.map((f) => f.label));
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
   });
 
   it('saves under the overlay; "OK" on the success alert closes the screen', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({
+    service.server.enqueue({
       ...soapReply(successfulAnswer('addAccountFromMobile', 'true')),
       waitFor: gate,
     });
@@ -237,7 +215,7 @@ describe('AddAccountScreen', () => {
     type('Account', 'Acme');
     fireEvent.press(screen.getByTestId('add-account-save'));
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(service.server.requests).toHaveLength(1));
     expect(context.shownDialogs).toHaveLength(0);
 
     await act(async () => release());
@@ -251,7 +229,7 @@ describe('AddAccountScreen', () => {
   });
 
   it('after a failed save keeps every field, and a second save sends the texts as they stand', async () => {
-    server.enqueue(soapReply(successfulAnswer('addAccountFromMobile', 'false')));
+    service.server.enqueue(soapReply(successfulAnswer('addAccountFromMobile', 'false')));
     const context = renderAddAccount();
     const typed: Record<Label, string> = {
       Account: ' Acme ',
@@ -279,7 +257,7 @@ describe('AddAccountScreen', () => {
 
     type('Direct Phone', '555-0199');
     fireEvent.press(screen.getByTestId('add-account-save'));
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(service.server.requests).toHaveLength(2));
     expect(sent(1)).toEqual({ ...typed, 'Direct Phone': '555-0199' });
     await waitFor(() => expect(context.currentDialog?.content).toBe(ADD_ACCOUNT_SUCCEEDED));
   });
@@ -287,14 +265,14 @@ describe('AddAccountScreen', () => {
   it('leaving during the save drops the late alert and navigates nowhere', async () => {
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({
+    service.server.enqueue({
       ...soapReply(successfulAnswer('addAccountFromMobile', 'true')),
       waitFor: gate,
     });
     const context = renderAddAccount();
     type('Account', 'Acme');
     fireEvent.press(screen.getByTestId('add-account-save'));
-    await waitFor(() => expect(server.requests).toHaveLength(1));
+    await waitFor(() => expect(service.server.requests).toHaveLength(1));
     screen.unmount();
     release();
     await settle();

@@ -1,63 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
-import { Global } from '../../model/GlobalModel';
-import { Person } from '../../model/PersonModel';
-import { setConnectivityFeed } from '../../platform/connectivity_feed';
-import { setHostLookup } from '../../platform/host_lookup';
 import { ERROR_TEXT } from '../../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import {
-  soapReply,
-  startSoapTestServer,
-  successfulAnswer,
-  type SoapTestServer,
-} from '../../test-support/soap_test_server';
+import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
+import { pause, until, localServiceForScreens } from '../../test-support/screen_test_env';
 import { SAVE_NOTE_SUCCEEDED_TEXT } from '../../ViewModel/add_note_model';
 import { ScreenContextOverride } from '../base/base_view';
 import { ADD_NOTE_TITLE, AddNoteScreen, SAVE_NOTE_TITLE } from './add_note_screen';
 import { NOTE_LINE_HEIGHT, NOTE_MAX_LINES } from './note_input';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
-
-beforeAll(async () => {
-  setConnectivityFeed({ subscribe: () => () => {} });
-  setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.setPerson(new Person({ employeeID: '42' }));
-});
-
-async function until(check: () => void, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-    }
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
-
-const pause = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+const service = localServiceForScreens();
 
 function sentNote(index: number): string {
-  const op = findFirstByName(parseXml(server.requests[index].text), 'addNoteFromMobile');
+  const op = findFirstByName(parseXml(service.server.requests[index].text), 'addNoteFromMobile');
   const child = op && childByName(op, '_sNoteText');
   if (!child) throw new Error('no _sNoteText');
   return textContent(child);
@@ -122,7 +81,7 @@ describe('AddNoteScreen', () => {
     const { context } = renderAddNote();
     save();
     await pause(100);
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
     expect(context.events).toEqual([]);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
@@ -130,7 +89,7 @@ describe('AddNoteScreen', () => {
   it.each([' ', 'first line\nsecond line', '\n'])(
     'saves %j as typed, runs the save action, then the alert whose OK closes the page',
     async (text) => {
-      server.enqueue(soapReply(successfulAnswer('addNoteFromMobile', 'true')));
+      service.server.enqueue(soapReply(successfulAnswer('addNoteFromMobile', 'true')));
       const { context, saves } = renderAddNote();
       fireEvent.changeText(input(), text);
       save();
@@ -145,7 +104,7 @@ describe('AddNoteScreen', () => {
   );
 
   it('keeps the text after a refusal and sends it again on the next press', async () => {
-    server.enqueue(
+    service.server.enqueue(
       soapReply(successfulAnswer('addNoteFromMobile', 'false')),
       { drop: true },
       soapReply(successfulAnswer('addNoteFromMobile', 'true')),
@@ -158,7 +117,7 @@ describe('AddNoteScreen', () => {
     await overlayGone();
     expect(input().props.value).toBe('keep me\nplease');
     save();
-    await until(() => expect(server.requests).toHaveLength(2));
+    await until(() => expect(service.server.requests).toHaveLength(2));
     await overlayGone();
     expect(context.shownDialogs).toHaveLength(1);
     expect(input().props.value).toBe('keep me\nplease');
@@ -175,6 +134,6 @@ describe('AddNoteScreen', () => {
     await pause(20);
     expect(context.navigation).toEqual([{ kind: 'pop' }]);
     expect(saves).toEqual([]);
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
   });
 });

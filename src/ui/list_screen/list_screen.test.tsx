@@ -3,12 +3,8 @@ import React from 'react';
 import { FlatList } from 'react-native';
 
 import { ListType } from '../../common/view_state';
-import { Global } from '../../model/GlobalModel';
 import { NoteLog } from '../../model/NoteLog';
-import { Person } from '../../model/PersonModel';
 import { PhoneLog } from '../../model/PhoneLog';
-import { setConnectivityFeed } from '../../platform/connectivity_feed';
-import { setHostLookup } from '../../platform/host_lookup';
 import { ERROR_TEXT } from '../../Services/SoapClient';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import {
@@ -17,12 +13,11 @@ import {
   noteLogRow,
   phoneLogRow,
   soapReply,
-  startSoapTestServer,
   type RecordedRequest,
   type Responder,
   type ScriptedReply,
-  type SoapTestServer,
 } from '../../test-support/soap_test_server';
+import { localServiceForScreens } from '../../test-support/screen_test_env';
 import { ScreenContextOverride } from '../base/base_view';
 import {
   FIRST_LOAD_DELAY_MS,
@@ -33,26 +28,7 @@ import {
   PHONE_LOG_ROW_HEIGHT,
 } from './list_screen';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
-
-beforeAll(async () => {
-  // The banner's offline strip: a quiet OS feed and a name lookup that answers at once.
-  setConnectivityFeed({ subscribe: () => () => {} });
-  setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.setPerson(new Person({ employeeID: '42' }));
-});
+const service = localServiceForScreens();
 
 function requestedCount(request: RecordedRequest): number {
   return Number(/<_nCount>(\d+)<\/_nCount>/.exec(request.text)?.[1]);
@@ -127,17 +103,17 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe('ListScreen', () => {
   it('waits before the first load, then shows note rows with company and date', async () => {
-    server.respondWith(serviceWith(3));
+    service.server.respondWith(serviceWith(3));
     renderList('Recent Notes', ListType.NotesList);
 
     expect(screen.getByTestId('navigation-title').props.children).toBe('Recent Notes');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.queryByTestId('list-row-0')).toBeNull();
     await act(() => sleep(FIRST_LOAD_DELAY_MS / 2));
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
 
     await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 3000 });
-    expect(server.requests.map(requestedCount)).toEqual([10]);
+    expect(service.server.requests.map(requestedCount)).toEqual([10]);
     expect(screen.getByTestId('list-row-0-title').props.children).toBe('Company 1');
     expect(screen.getByTestId('list-row-0-date').props.children).toBe('7-1-2019');
     expect(screen.getByTestId('list-row-2-date').props.children).toBe('7-3-2019');
@@ -146,7 +122,7 @@ describe('ListScreen', () => {
   });
 
   it('shows a phone-log row with the company name alone', async () => {
-    server.respondWith(serviceWith(2));
+    service.server.respondWith(serviceWith(2));
     renderList('Recent Phone Log', ListType.PhoneLogList);
 
     await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 3000 });
@@ -158,19 +134,19 @@ describe('ListScreen', () => {
 
   it('covers the screen with the overlay during the first load', async () => {
     const gate = held(serviceWith(3));
-    server.enqueue(gate.reply);
+    service.server.enqueue(gate.reply);
     renderList('Recent Notes', ListType.NotesList);
 
     await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy(), {
       timeout: 3000,
     });
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
     gate.release();
     await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 3000 });
   });
 
   it('opens the detail screen with the tapped record', async () => {
-    server.respondWith(serviceWith(3));
+    service.server.respondWith(serviceWith(3));
     const { context } = renderList('Recent Phone Log', ListType.PhoneLogList);
     await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 3000 });
 
@@ -187,9 +163,9 @@ describe('ListScreen', () => {
   });
 
   it('asks for the next page when scrolled to the end and shows the progress row meanwhile', async () => {
-    server.enqueue(serviceWith(25));
+    service.server.enqueue(serviceWith(25));
     const gate = held(serviceWith(25));
-    server.enqueue(gate.reply);
+    service.server.enqueue(gate.reply);
     renderList('Recent Notes', ListType.NotesList);
     await waitForRows(10);
 
@@ -207,12 +183,12 @@ describe('ListScreen', () => {
     // More notifications at the end while the page loads ask for nothing more.
     fireEvent.scroll(list, atEnd);
     fireEvent.scroll(list, atEnd);
-    await waitFor(() => expect(server.requests).toHaveLength(2));
+    await waitFor(() => expect(service.server.requests).toHaveLength(2));
 
     gate.release();
     await waitFor(() => expect(shownData()).toHaveLength(20));
     expect(screen.queryByTestId('list-progress-row')).toBeNull();
-    expect(server.requests.map(requestedCount)).toEqual([10, 20]);
+    expect(service.server.requests.map(requestedCount)).toEqual([10, 20]);
   });
 
   it.each([
@@ -220,7 +196,7 @@ describe('ListScreen', () => {
     // A page pushed on top hides the list on the web; a late report then measures zeros.
     { label: 'comes from a hidden list', offset: 0, content: 0, viewport: 0 },
   ])('does not page on a scroll that $label', async ({ offset, content, viewport }) => {
-    server.respondWith(serviceWith(25));
+    service.server.respondWith(serviceWith(25));
     renderList('Recent Notes', ListType.NotesList);
     await waitForRows(10);
 
@@ -233,14 +209,14 @@ describe('ListScreen', () => {
     });
     await act(() => sleep(100));
 
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
   });
 
   it.each([
     { label: 'fills the screen', viewport: 10 * NOTE_ROW_HEIGHT + 200, asked: [10, 20] },
     { label: 'overflows the screen', viewport: 10 * NOTE_ROW_HEIGHT - 200, asked: [10] },
   ])('a full first page that $label asks for $asked', async ({ viewport, asked }) => {
-    server.respondWith(serviceWith(25));
+    service.server.respondWith(serviceWith(25));
     renderList('Recent Notes', ListType.NotesList);
     await waitForRows(10);
 
@@ -251,11 +227,11 @@ describe('ListScreen', () => {
     fireEvent(list, 'contentSizeChange', 375, 10 * NOTE_ROW_HEIGHT);
     await act(() => sleep(150));
 
-    expect(server.requests.map(requestedCount)).toEqual(asked);
+    expect(service.server.requests.map(requestedCount)).toEqual(asked);
   });
 
   it('a short page that fits the screen asks for nothing more', async () => {
-    server.respondWith(serviceWith(9));
+    service.server.respondWith(serviceWith(9));
     renderList('Recent Notes', ListType.NotesList);
     await waitForRows(9);
 
@@ -264,11 +240,11 @@ describe('ListScreen', () => {
     fireEvent(list, 'contentSizeChange', 375, 9 * NOTE_ROW_HEIGHT);
     await act(() => sleep(150));
 
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
   });
 
   it('shows "No notes found." for an empty answer and closes after OK', async () => {
-    server.respondWith(soapReply(getNotesListAnswer([])));
+    service.server.respondWith(soapReply(getNotesListAnswer([])));
     const { context } = renderList('Recent Notes', ListType.NotesList);
 
     const dialog = await context.waitForDialog(3000);
@@ -279,7 +255,7 @@ describe('ListScreen', () => {
   });
 
   it('keeps the screen after the error text for an error status', async () => {
-    server.respondWith({ status: 500, body: '' });
+    service.server.respondWith({ status: 500, body: '' });
     const { context } = renderList('Recent Phone Log', ListType.PhoneLogList);
 
     const dialog = await context.waitForDialog(3000);
@@ -290,22 +266,22 @@ describe('ListScreen', () => {
   });
 
   it('leaving within the wait sends nothing', async () => {
-    server.respondWith(serviceWith(3));
+    service.server.respondWith(serviceWith(3));
     const { view, context } = renderList('Recent Notes', ListType.NotesList);
 
     await act(() => sleep(FIRST_LOAD_DELAY_MS / 5));
     view.unmount();
     await sleep(FIRST_LOAD_DELAY_MS + 200);
 
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
     expect(context.events).toEqual([]);
   });
 
   it('a load that ends after leaving shows nothing', async () => {
     const gate = held(() => soapReply(getNotesListAnswer([])));
-    server.enqueue(gate.reply);
+    service.server.enqueue(gate.reply);
     const { view, context } = renderList('Recent Notes', ListType.NotesList);
-    await waitFor(() => expect(server.requests).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(service.server.requests).toHaveLength(1), { timeout: 3000 });
 
     view.unmount();
     gate.release();
@@ -315,7 +291,7 @@ describe('ListScreen', () => {
   });
 
   it('hands the detail screen a note record for a note row', async () => {
-    server.respondWith(serviceWith(1));
+    service.server.respondWith(serviceWith(1));
     const { context } = renderList('Recent Notes', ListType.NotesList);
     await waitFor(() => expect(screen.getByTestId('list-row-0')).toBeTruthy(), { timeout: 3000 });
 

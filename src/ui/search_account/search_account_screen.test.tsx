@@ -2,10 +2,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { TextInput } from 'react-native';
 
-import { Global } from '../../model/GlobalModel';
-import { Person } from '../../model/PersonModel';
-import { setConnectivityFeed } from '../../platform/connectivity_feed';
-import { setHostLookup } from '../../platform/host_lookup';
 import { ERROR_TEXT } from '../../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
@@ -13,36 +9,17 @@ import {
   employeeRow,
   getAccountsAnswer,
   soapReply,
-  startSoapTestServer,
   type ScriptedReply,
-  type SoapTestServer,
 } from '../../test-support/soap_test_server';
+import { until, localServiceForScreens } from '../../test-support/screen_test_env';
 import { NO_ACCOUNT_MATCH_TEXT } from '../../ViewModel/search_model';
 import { ScreenContextOverride } from '../base/base_view';
 import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_account_screen';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
-
-beforeAll(async () => {
-  setConnectivityFeed({ subscribe: () => () => {} });
-  setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.setPerson(new Person({ employeeID: '42' }));
-});
+const service = localServiceForScreens();
 
 function sentKeyword(index: number): string {
-  const op = findFirstByName(parseXml(server.requests[index].text), 'getAccounts');
+  const op = findFirstByName(parseXml(service.server.requests[index].text), 'getAccounts');
   const field = op && childByName(op, '_sSearch');
   if (!field) throw new Error('no _sSearch');
   return textContent(field);
@@ -68,19 +45,6 @@ function heldReply(reply: ScriptedReply & { status?: number }) {
  * Lets real time pass inside act until `check` stops throwing. Animations (the overlay's
  * fade) and answers from the local server both need the turns of the event loop.
  */
-async function until(check: () => void, timeoutMs = 5000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-    }
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
-
 /** The overlay hides what lies under it from queries until its fade-out ends. */
 const overlayGone = () => until(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 
@@ -97,17 +61,17 @@ describe('SearchAccountScreen', () => {
     expect(screen.getByLabelText(KEYWORD_LABEL)).toBeTruthy();
     expect(screen.getByRole('button', { name: SEARCH_TITLE })).toBeTruthy();
     expect(screen.queryByTestId('search-result-0')).toBeNull();
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
   });
 
   it('searches the keyword as typed under the overlay, then lists company and contact', async () => {
     const held = heldReply(soapReply(getAccountsAnswer(rows)));
-    server.enqueue(held.reply);
+    service.server.enqueue(held.reply);
     renderSearch();
     fireEvent.changeText(screen.getByTestId('search-keyword'), '  a  ');
     fireEvent.press(screen.getByTestId('search-submit'));
     expect(screen.getByTestId('loading-overlay')).toBeTruthy();
-    await until(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(service.server.requests).toHaveLength(1));
     expect(sentKeyword(0)).toBe('  a  ');
     await act(async () => held.release());
     await until(() => expect(screen.getByTestId('search-result-2')).toBeTruthy());
@@ -119,7 +83,7 @@ describe('SearchAccountScreen', () => {
   });
 
   it('sends an empty keyword too', async () => {
-    server.enqueue(soapReply(getAccountsAnswer(rows)));
+    service.server.enqueue(soapReply(getAccountsAnswer(rows)));
     renderSearch();
     fireEvent.press(screen.getByTestId('search-submit'));
     await until(() => expect(screen.getByTestId('search-result-0')).toBeTruthy());
@@ -133,11 +97,11 @@ describe('SearchAccountScreen', () => {
       nativeEvent: { text: 'acme' },
     });
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
   });
 
   it('empties the rows after a search that finds nothing, and keeps them after an error', async () => {
-    server.enqueue(
+    service.server.enqueue(
       soapReply(getAccountsAnswer(rows)),
       { status: 500, body: '' },
       { drop: true },
@@ -153,7 +117,7 @@ describe('SearchAccountScreen', () => {
     await overlayGone();
     expect(screen.getByTestId('search-result-2')).toBeTruthy();
     press();
-    await until(() => expect(server.requests).toHaveLength(3));
+    await until(() => expect(service.server.requests).toHaveLength(3));
     await overlayGone();
     expect(context.shownDialogs).toHaveLength(1);
     expect(screen.getByTestId('search-result-2')).toBeTruthy();
@@ -164,7 +128,7 @@ describe('SearchAccountScreen', () => {
   }, 20000);
 
   it('opens the tapped account and keeps its rows for the way back', async () => {
-    server.enqueue(soapReply(getAccountsAnswer(rows)));
+    service.server.enqueue(soapReply(getAccountsAnswer(rows)));
     const { context } = renderSearch();
     fireEvent.press(screen.getByTestId('search-submit'));
     await until(() => expect(screen.getByTestId('search-result-1')).toBeTruthy());
@@ -176,7 +140,7 @@ describe('SearchAccountScreen', () => {
     expect(args.accountManagerId).toBe('2002');
     expect(args.employee.companyName).toBe('Zeta');
     expect(screen.getByTestId('search-result-1')).toBeTruthy();
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
   });
 
   it('takes the focus from the keyword input on a tap on the background', () => {
@@ -192,10 +156,10 @@ describe('SearchAccountScreen', () => {
 
   it('leaves quietly when closed during a search', async () => {
     const held = heldReply(soapReply(getAccountsAnswer([])));
-    server.enqueue(held.reply);
+    service.server.enqueue(held.reply);
     const { context, view } = renderSearch();
     fireEvent.press(screen.getByTestId('search-submit'));
-    await until(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(service.server.requests).toHaveLength(1));
     view.unmount();
     await act(async () => held.release());
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
