@@ -7,7 +7,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type GestureResponderEvent,
 } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
@@ -36,6 +35,7 @@ import {
   type Validator,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView, useScreenContext } from '../base/base_view';
+import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 export const ADD_ACCOUNT_TITLE = 'New Account';
 export const SAVE_TITLE = 'Save New Account';
@@ -54,13 +54,6 @@ export const ADD_ACCOUNT_FIELDS = [
   { label: 'Direct Phone', testID: 'add-account-direct-phone' },
   { label: 'E-mail', testID: 'add-account-email' },
 ] as const;
-
-/** On the web a press on an input reaches the page too; it must keep its focus. */
-function pressStartedOnInput(event: GestureResponderEvent): boolean {
-  if (Platform.OS !== 'web') return false;
-  const target = event.target as unknown as { tagName?: string } | null;
-  return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
-}
 
 interface RowArgs {
   controller: TextEditingController;

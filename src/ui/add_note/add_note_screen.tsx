@@ -14,7 +14,7 @@ import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { TextEditingController } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { pressStartedOnInput } from '../search_account/background_tap';
+import { pressStartedOnInput } from '../../utils/device/background_tap';
 import { NoteInput } from './note_input';
 
 export const ADD_NOTE_TITLE = 'Add Note';

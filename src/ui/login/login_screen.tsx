@@ -1,14 +1,12 @@
 import React, { useState } from 'react';
 import {
   Image,
-  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type GestureResponderEvent,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -35,6 +33,7 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
+import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 const banner = require('../../../assets/images/banner.png');
 
@@ -110,13 +109,6 @@ function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
 }
 
-/** A tap outside the fields closes the keyboard; taps on an input keep their focus. */
-function isInputTarget(event: GestureResponderEvent): boolean {
-  if (Platform.OS !== 'web') return false;
-  const target = event.target as unknown as { tagName?: string } | null;
-  return target?.tagName === 'INPUT' || target?.tagName === 'TEXTAREA';
-}
-
 export function LoginScreen() {
   const [state] = useState(() => new _LoginPageState());
   const [model] = useState(() => new LoginViewModel());
@@ -142,7 +134,7 @@ export function LoginScreen() {
                   accessible={false}
                   style={styles.content}
                   onPress={(e) => {
-                    if (!isInputTarget(e)) DeviceUtils.hideKeyboard(context);
+                    if (!pressStartedOnInput(e)) DeviceUtils.hideKeyboard(context);
                   }}
                 >
                   <Image

@@ -22,7 +22,7 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { pressStartedOnInput } from './background_tap';
+import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 export const SEARCH_TITLE = 'Search Accounts';
 export const KEYWORD_LABEL = 'Contact or company name includes';
