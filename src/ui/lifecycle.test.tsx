@@ -263,6 +263,8 @@ async function back(pageTestId: string, depth: number, how: 'arrow' | 'system' =
 /** Waits until the server has answered everything it was asked. */
 async function settle(): Promise<void> {
   gate.open();
+  // A page left within its wait still starts its delayed first load: let those start too.
+  await pause(FIRST_LOAD_WAIT_MS + 100);
   await until(() => expect(answered).toBe(requestsSoFar()), 'every answer');
   await pause(50);
 }
