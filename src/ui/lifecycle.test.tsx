@@ -334,7 +334,11 @@ describe('screen lifecycles', () => {
     // Add note, from one profile: left at once, left with its save held, or closed by the
     // "OK" of its success alert.
     await press('search-result-0');
-    await until(() => screen.getByTestId('profile-add-note'), 'the profile notes');
+    // Wait for the first load: while it runs the notes block is a spinner without its button.
+    await until(
+      () => expect(screen.getByTestId('profile-notes-text')).toHaveTextContent(/\S/),
+      'the profile notes',
+    );
     for (let i = 0; i < CYCLES; i++) {
       await press('profile-add-note');
       await until(() => screen.getByTestId('add-note-screen'), 'add note');
