@@ -1,5 +1,4 @@
 // Entry point and the root of the app.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 // One import per weight, so only the five faces in use are bundled.
 import { Roboto_200ExtraLight } from '@expo-google-fonts/roboto/200ExtraLight';
 import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
@@ -74,7 +73,6 @@ export const APP_FONTS = {
   [FontFamily.robotoFace(500)]: Roboto_500Medium,
   [FontFamily.robotoFace(700)]: Roboto_700Bold,
   [FontFamily.appIcons]: require('../assets/fonts/AppIcons.ttf'),
-  ...MaterialIcons.font,
 };
 
 function RouteScreen({ route }: { route: { name: string } }) {

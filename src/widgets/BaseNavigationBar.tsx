@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
 import { useScreenContext } from '../ui/base/base_view';
+import { AppIcon } from './icons';
 
 export const NAV_BAR_HEIGHT = 46;
 export const ANDROID_TOP_BAND = 16;
@@ -43,10 +43,11 @@ export function BaseNavigationBar({ title }: BaseNavigationBarProps) {
           hitSlop={8}
           style={styles.back}
         >
-          <MaterialIcons
+          <AppIcon
             name={isIos ? 'arrow-back-ios' : 'arrow-back'}
             size={isIos ? 40 : 32}
             color={AppColors.barText}
+            testID="navigation-back-icon"
           />
         </Pressable>
         <Text

@@ -10,6 +10,7 @@ import { fittingFontSize } from './banner_widget';
 import { BaseButtonWidget } from './BaseButton';
 import { BaseNavigationBar, navigationBarHeight } from './BaseNavigationBar';
 import { dashedLength } from './dash';
+import { AppIcon } from './icons';
 import { FadeAnimation } from './FadeAnimation';
 import { SpaceWidget } from './SpaceWidget';
 
@@ -138,6 +139,25 @@ describe('BaseNavigationBar', () => {
     ['web', 0, 46],
   ])('on %s with a top inset of %i it is %i high', (os, inset, expected) => {
     expect(navigationBarHeight(inset, os)).toBe(expected);
+  });
+
+  it.each([
+    ['android', 'arrow-back', 32],
+    ['ios', 'arrow-back-ios', 40],
+  ] as const)('on %s the back control draws %s, %i high, in the bar colour', (os, name, size) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const context = { pop: () => {} } as unknown as ScreenContext;
+    render(
+      <ScreenContextOverride.Provider value={context}>
+        <BaseNavigationBar title="Recent Notes" />
+      </ScreenContextOverride.Provider>,
+    );
+    const [arrow, ...others] = screen.UNSAFE_getAllByType(AppIcon);
+    expect(others).toEqual([]);
+    expect(arrow.props).toMatchObject({ name, size, color: AppColors.barText });
+    expect(screen.getByRole('button', { name: 'Back' })).toContainElement(
+      screen.getByTestId('navigation-back-icon', { includeHiddenElements: true }),
+    );
   });
 
   it('schedules the pop on the next turn, passing nothing back', () => {

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import { MyApp } from '../../main';
 import { Global } from '../../model/GlobalModel';
@@ -10,6 +11,7 @@ import { Person } from '../../model/PersonModel';
 import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setHostLookup } from '../../platform/host_lookup';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
+import { AppIcon } from '../../widgets/icons';
 import { LOGOUT_GLYPH } from './home_screen';
 
 type Ref = ReturnType<typeof createNavigationContainerRef>;
@@ -61,6 +63,33 @@ describe('HomeScreen', () => {
     const glyph = screen.getByText(LOGOUT_GLYPH);
     expect(StyleSheet.flatten(glyph.props.style).fontFamily).toBe(FontFamily.appIcons);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  it('draws the icon of each row in dark ink and a blue chevron at its end, out of the reading', async () => {
+    await renderHome();
+    const icons = screen
+      .UNSAFE_getAllByType(AppIcon)
+      .map(({ props: { name, size, color, testID } }) => ({ name, size, color, testID }));
+    const dark = 'rgba(0,0,0,0.87)';
+    const rows: [string, string | null][] = [
+      ['home-row-recent-phone-log', 'smartphone'],
+      ['home-row-account-information', 'event-note'],
+      ['home-row-add-account', 'person-add'],
+      ['home-row-recent-notes', 'notes'],
+      ['home-row-logout', null],
+    ];
+    expect(icons).toEqual(
+      rows.flatMap(([row, name]) => [
+        ...(name ? [{ name, size: 26, color: dark, testID: `${row}-icon` }] : []),
+        { name: 'chevron-right', size: 26, color: AppColors.blue, testID: `${row}-chevron` },
+      ]),
+    );
+    for (const [row] of rows) {
+      // Each icon sits inside its row and stays out of the reading.
+      const chevron = screen.getByTestId(`${row}-chevron`, { includeHiddenElements: true });
+      expect(screen.getByTestId(row)).toContainElement(chevron);
+      expect(screen.queryByTestId(`${row}-chevron`)).toBeNull();
+    }
   });
 
   it.each([

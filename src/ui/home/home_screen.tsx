@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useState } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -8,6 +7,7 @@ import { FontFamily } from '../../constants/font_family';
 import { HomeViewModel } from '../../ViewModel/home_model';
 import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
+import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { Dash } from '../../widgets/dash';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
@@ -26,8 +26,8 @@ export interface RowArgs {
   testID: string;
 }
 
-function materialIcon(name: React.ComponentProps<typeof MaterialIcons>['name']) {
-  return <MaterialIcons name={name} size={ICON_SIZE} color={ICON_COLOUR} />;
+function rowIcon(name: AppIconName, testID: string) {
+  return <AppIcon name={name} size={ICON_SIZE} color={ICON_COLOUR} testID={testID} />;
 }
 
 export class HomeScreen extends React.Component {
@@ -45,7 +45,12 @@ export class HomeScreen extends React.Component {
         <Text style={styles.label} numberOfLines={2}>
           {label}
         </Text>
-        <MaterialIcons name="chevron-right" size={ICON_SIZE} color={AppColors.blue} />
+        <AppIcon
+          name="chevron-right"
+          size={ICON_SIZE}
+          color={AppColors.blue}
+          testID={`${testID}-chevron`}
+        />
       </Pressable>
     );
   }
@@ -81,28 +86,28 @@ function HomeContent() {
               <BannerWidget />
               {row(
                 'Recent Phone Log',
-                materialIcon('smartphone'),
+                rowIcon('smartphone', 'home-row-recent-phone-log-icon'),
                 (c) => m.recentPhoneLog(c),
                 'home-row-recent-phone-log',
               )}
               <Dash />
               {row(
                 'Account/Contact information',
-                materialIcon('event-note'),
+                rowIcon('event-note', 'home-row-account-information-icon'),
                 (c) => m.accountInfomation(c),
                 'home-row-account-information',
               )}
               <Dash />
               {row(
                 'Add Account',
-                materialIcon('person-add'),
+                rowIcon('person-add', 'home-row-add-account-icon'),
                 (c) => m.addAccount(c),
                 'home-row-add-account',
               )}
               <Dash />
               {row(
                 'Recent Notes',
-                materialIcon('notes'),
+                rowIcon('notes', 'home-row-recent-notes-icon'),
                 (c) => m.recentNotes(c),
                 'home-row-recent-notes',
               )}

@@ -8,6 +8,8 @@ import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setHostLookup } from '../../platform/host_lookup';
 import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { themeData } from '../../constants/app_theme';
+import { AppIcon } from '../../widgets/icons';
 import { ScreenContextOverride } from '../base/base_view';
 import { LogDetailScreen, VALUE_BOX_INSET } from './log_detail_screen';
 
@@ -79,6 +81,14 @@ function shownValue(slug: string): string {
   return String(screen.getByTestId(`detail-value-${slug}`).props.children);
 }
 
+/** Size and colour of every telephone icon drawn (the top bar's back arrow aside). */
+function phoneIcons(): { size: number; color: string }[] {
+  return screen
+    .UNSAFE_getAllByType(AppIcon)
+    .filter((icon) => icon.props.name === 'phone')
+    .map(({ props: { size, color } }) => ({ size, color }));
+}
+
 describe('LogDetailScreen', () => {
   it('shows a note as exactly five labelled rows under "Account Log"', async () => {
     await renderDetail({ noteLog: note, listType: ListType.NotesList });
@@ -136,7 +146,17 @@ describe('LogDetailScreen', () => {
     expect(shownValue('phone')).toBe('');
     expect(screen.getByTestId('detail-box-phone')).toBeTruthy();
     expect(screen.queryByTestId('detail-call-phone')).toBeNull();
+    expect(phoneIcons()).toEqual([]);
     expect(launcher.asked).toEqual([]);
+  });
+
+  it('draws the telephone icon in the theme colour inside the call control', async () => {
+    await renderDetail({ phoneLog: phoneLog('555-0102'), listType: ListType.PhoneLogList });
+
+    expect(phoneIcons()).toEqual([{ size: 24, color: themeData().primaryColor }]);
+    expect(screen.getByRole('button', { name: 'Call 555-0102' })).toContainElement(
+      screen.getByTestId('detail-call-phone-icon', { includeHiddenElements: true }),
+    );
   });
 
   it.each([

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +10,7 @@ import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { DashedBox } from '../../widgets/dash';
+import { AppIcon } from '../../widgets/icons';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { useScreenContext } from '../base/base_view';
 
@@ -61,7 +61,12 @@ function DetailRow({ context, label, value, isPhone = false }: BuildRowArgs) {
               hitSlop={8}
               testID={`detail-call-${slug}`}
             >
-              <MaterialIcons name="phone" size={PHONE_ICON_SIZE} color={themeData().primaryColor} />
+              <AppIcon
+                name="phone"
+                size={PHONE_ICON_SIZE}
+                color={themeData().primaryColor}
+                testID={`detail-call-${slug}-icon`}
+              />
             </Pressable>
           ) : null}
         </View>

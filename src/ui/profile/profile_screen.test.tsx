@@ -19,6 +19,8 @@ import {
   type RecordedRequest,
   type SoapTestServer,
 } from '../../test-support/soap_test_server';
+import { AppColors } from '../../constants/app_theme';
+import { AppIcon } from '../../widgets/icons';
 import { ScreenContextOverride } from '../base/base_view';
 import { FIRST_LOAD_DELAY_MS, PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
 
@@ -154,6 +156,22 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-call-mobile-phone')).toBeTruthy();
     expect(screen.queryByTestId('profile-call-direct-phone')).toBeNull();
     expect(screen.queryByTestId('profile-call-e-mail')).toBeNull();
+    expect(
+      screen
+        .UNSAFE_getAllByType(AppIcon)
+        .filter((icon) => icon.props.name !== 'arrow-back-ios' && icon.props.name !== 'arrow-back')
+        .map(({ props: { name, size, color, testID } }) => ({ name, size, color, testID })),
+    ).toEqual(
+      ['office-phone', 'mobile-phone'].map((key) => ({
+        name: 'phone',
+        size: 22,
+        color: AppColors.blue,
+        testID: `profile-call-${key}-icon`,
+      })),
+    );
+    expect(screen.getByTestId('profile-call-office-phone')).toContainElement(
+      screen.getByTestId('profile-call-office-phone-icon', { includeHiddenElements: true }),
+    );
   });
 
   it('waits 500 ms, shows the spinner in the notes block only, then the notes', async () => {

@@ -1,5 +1,4 @@
 // The account profile: the account's details, calls to its numbers, and its latest notes.
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { DashedBox } from '../../widgets/dash';
+import { AppIcon } from '../../widgets/icons';
 import { CircularProgressIndicator } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
@@ -134,7 +134,12 @@ export class _ProfileState {
                 hitSlop={8}
                 testID={`profile-call-${key}`}
               >
-                <MaterialIcons name="phone" size={22} color={AppColors.blue} />
+                <AppIcon
+                  name="phone"
+                  size={22}
+                  color={AppColors.blue}
+                  testID={`profile-call-${key}-icon`}
+                />
               </Pressable>
             ) : null}
           </View>
