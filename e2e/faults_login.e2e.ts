@@ -107,4 +107,14 @@ describe('sign-in faults in the browser', () => {
     await s.waitVisible('home-screen');
     expect(s.requestsOf(OPERATION)).toHaveLength(1);
   });
+
+  it('a stalled sign-in: the browser back leaves the app, as the sign-in is its root', async () => {
+    await s.arm(STALL, OPERATION);
+    await s.app.signIn(user.loginId, user.defaultPassword);
+    await s.requested(OPERATION, 1);
+    await s.app.byTestId('loading-overlay').waitFor({ state: 'visible', timeout: TIMEOUT });
+    await s.app.page.goBack();
+    await s.app.page.waitForURL('about:blank');
+    expect(s.pageErrors()).toEqual([]);
+  });
 });
