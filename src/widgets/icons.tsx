@@ -60,7 +60,6 @@ export const ICON_SHAPES = {
         [15.5, 12],
         [9, 18.5],
       ],
-      width: 2.4,
     },
   ],
   phone: [
