@@ -2,6 +2,9 @@
 // screens and components under jest-expo (`*.test.tsx`).
 
 module.exports = {
+  // Screen tests wait on real animations and a real local server; under a full parallel run
+  // they need more room than the default 5 s.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'node',

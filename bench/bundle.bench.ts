@@ -218,13 +218,11 @@ export default async function bundleBench(): Promise<void> {
   const groups = new Map<string, { bytes: number; files: number }>();
   for (const path of assets) {
     const rel = relative(join(webRoot, 'assets'), path);
-    const name = rel.includes('MaterialIcons')
-      ? 'MaterialIcons font (@expo/vector-icons)'
-      : rel.includes('@expo-google-fonts/roboto')
-        ? 'Roboto fonts (5 weights)'
-        : rel.startsWith('assets/')
-          ? 'the app’s own assets (icon font, banner)'
-          : 'other library assets';
+    const name = rel.includes('@expo-google-fonts/roboto')
+      ? 'Roboto fonts (5 weights)'
+      : rel.startsWith('assets/')
+        ? 'the app’s own assets (icon font, banner)'
+        : 'other library assets';
     const g = groups.get(name) ?? { bytes: 0, files: 0 };
     g.bytes += statSync(path).size;
     g.files++;
