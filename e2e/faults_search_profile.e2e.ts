@@ -1,7 +1,7 @@
 // Account search, the profile's notes and the phone log written when dialling, against
 // every kind of broken exchange, in Chromium against the simulator's fault control.
 import type { AccountRow } from '../server/src/database';
-import { AppSession, startApp } from './harness';
+import { AppSession, fakeDialler, startApp } from './harness';
 import {
   ERROR_TEXT,
   EXCHANGE_FAULTS,
@@ -11,12 +11,6 @@ import {
   sentField,
   STALL,
 } from './fault_helpers';
-
-declare global {
-  interface Window {
-    __telLinks?: string[];
-  }
-}
 
 const FIRST = 'Müller & Söhne GmbH';
 const SECOND = 'Åkesson Trä AB';
@@ -28,23 +22,7 @@ describe('search and profile faults in the browser', () => {
   beforeAll(async () => {
     app = await startApp();
     s = new Screen(app);
-    // The dialler is the one thing faked: every tel: link is recorded and refused as it is
-    // built (a headless Chromium that follows one stops delivering input); the app's
-    // launcher then fails, which it ignores.
-    await app.page.addInitScript(() => {
-      const Original = window.URL;
-      window.__telLinks = [];
-      class Recording extends Original {
-        constructor(url: string | URL, base?: string | URL) {
-          if (String(url).startsWith('tel:')) {
-            window.__telLinks!.push(String(url));
-            throw new TypeError('the dialler is not available in this test');
-          }
-          super(url, base);
-        }
-      }
-      window.URL = Recording as typeof URL;
-    });
+    await fakeDialler(app.page);
   });
   afterAll(() => app.close());
 

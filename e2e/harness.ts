@@ -171,3 +171,33 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppSessio
     throw err;
   }
 }
+
+declare global {
+  interface Window {
+    /** tel: links the page asked to open, recorded by fakeDialler. */
+    __telLinks?: string[];
+  }
+}
+
+/**
+ * The dialler is the one thing faked in the browser: a headless Chromium that follows a tel:
+ * link stops delivering input to the page, so every tel: link is recorded in
+ * `window.__telLinks` and refused as it is built (the app's launcher then fails, which it
+ * ignores). Call before the page loads the app.
+ */
+export async function fakeDialler(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const Original = window.URL;
+    window.__telLinks = [];
+    class Recording extends Original {
+      constructor(url: string | URL, base?: string | URL) {
+        if (String(url).startsWith('tel:')) {
+          window.__telLinks!.push(String(url));
+          throw new TypeError('the dialler is not available in this test');
+        }
+        super(url, base);
+      }
+    }
+    window.URL = Recording as typeof URL;
+  });
+}

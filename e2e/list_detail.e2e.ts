@@ -1,13 +1,7 @@
 // The recent notes and phone logs, page by page, and one entry in full with its number
 // handed to the dialler, in Chromium against the simulator.
 import type { NoteRow, PhoneLogRow } from '../server/src/database';
-import { AppSession, DEMO_EMPLOYEES, startApp } from './harness';
-
-declare global {
-  interface Window {
-    __telLinks?: string[];
-  }
-}
+import { AppSession, DEMO_EMPLOYEES, fakeDialler, startApp } from './harness';
 
 const [main, , noData] = DEMO_EMPLOYEES;
 const NOTE_ROW_HEIGHT = 72;
@@ -84,23 +78,7 @@ describe('recent notes and phone logs in the browser', () => {
 
   beforeAll(async () => {
     app = await startApp({ viewport: SHORT_SCREEN });
-    // The dialler is the one thing faked: a headless Chromium that follows a tel: link stops
-    // delivering input, so each tel: link is recorded and refused as it is built (the app's
-    // launcher then fails, which it ignores).
-    await app.page.addInitScript(() => {
-      const Original = window.URL;
-      window.__telLinks = [];
-      class Recording extends Original {
-        constructor(url: string | URL, base?: string | URL) {
-          if (String(url).startsWith('tel:')) {
-            window.__telLinks!.push(String(url));
-            throw new TypeError('the dialler is not available in this test');
-          }
-          super(url, base);
-        }
-      }
-      window.URL = Recording as typeof URL;
-    });
+    await fakeDialler(app.page);
   });
   afterEach(async () => {
     await app.control.clear();

@@ -1,13 +1,7 @@
 // Search an account, open its profile, call one of its numbers, and add notes, in Chromium
 // against the simulator.
 import type { AccountRow } from '../server/src/database';
-import { AppSession, DEMO_EMPLOYEES, startApp } from './harness';
-
-declare global {
-  interface Window {
-    __telLinks?: string[];
-  }
-}
+import { AppSession, DEMO_EMPLOYEES, fakeDialler, startApp } from './harness';
 
 const [main] = DEMO_EMPLOYEES;
 
@@ -88,24 +82,7 @@ describe('account search, profile and notes in the browser', () => {
 
   beforeAll(async () => {
     app = await startApp();
-    // The dialler is the one thing faked here. On the web the app hands a tel: link to the
-    // browser, which builds it with URL and then navigates to it; a headless Chromium that
-    // tries a tel: navigation stops delivering input to the page. So every tel: link is
-    // recorded and refused as it is built: the app's launcher then fails, which it ignores.
-    await app.page.addInitScript(() => {
-      const Original = window.URL;
-      window.__telLinks = [];
-      class Recording extends Original {
-        constructor(url: string | URL, base?: string | URL) {
-          if (String(url).startsWith('tel:')) {
-            window.__telLinks!.push(String(url));
-            throw new TypeError('the dialler is not available in this test');
-          }
-          super(url, base);
-        }
-      }
-      window.URL = Recording as typeof URL;
-    });
+    await fakeDialler(app.page);
   });
   afterEach(async () => {
     await app.control.clear();

@@ -6,13 +6,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { buildWebExport } from '../server/src/web_build';
-import { AppSession, DEMO_EMPLOYEES, startApp } from './harness';
-
-declare global {
-  interface Window {
-    __telLinks?: string[];
-  }
-}
+import { AppSession, DEMO_EMPLOYEES, fakeDialler, startApp } from './harness';
 
 // The demo employee whose password holds the XML-special characters.
 const [, demo] = DEMO_EMPLOYEES;
@@ -89,21 +83,7 @@ describe('a whole session in the browser', () => {
     output = captureOutput();
     app = await startApp();
     foreign = await keepToOrigin(app.context, app.origin);
-    // The dialler cannot run headless: tel: links are recorded and refused as they are built.
-    await app.page.addInitScript(() => {
-      const Original = window.URL;
-      window.__telLinks = [];
-      class Recording extends Original {
-        constructor(url: string | URL, base?: string | URL) {
-          if (String(url).startsWith('tel:')) {
-            window.__telLinks!.push(String(url));
-            throw new TypeError('no dialler in this test');
-          }
-          super(url, base);
-        }
-      }
-      window.URL = Recording as typeof URL;
-    });
+    await fakeDialler(app.page);
   });
   afterAll(async () => {
     output.stop();
