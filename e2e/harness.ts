@@ -65,8 +65,8 @@ export class FaultControl {
   }
 
   /** Arms one fault (or several, in order). */
-  async fault(spec: FaultInput | FaultInput[]): Promise<void> {
-    await this.send('POST', 'faults', spec);
+  async fault(fault: FaultInput | FaultInput[]): Promise<void> {
+    await this.send('POST', 'faults', fault);
   }
 
   async faults(): Promise<FaultSpec[]> {

@@ -26,7 +26,7 @@ afterAll(async () => {
 beforeEach(() => Global.shared.setPerson(new Person({ employeeID: String(MAIN.employeeId) })));
 afterEach(() => control(sim, 'DELETE', 'faults'));
 
-const arm = (spec: Partial<FaultSpec>) => control(sim, 'POST', 'faults', spec);
+const arm = (fault: Partial<FaultSpec>) => control(sim, 'POST', 'faults', fault);
 const M_D_YYYY = /^\d{1,2}-\d{1,2}-\d{4}$/;
 // Errors from Node's own fetch come from another realm, so match their shape, not the class.
 const FAILURE = { name: expect.any(String), message: expect.any(String) };

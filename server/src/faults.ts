@@ -63,7 +63,7 @@ export function parseFaultSpec(input: unknown, operations: readonly string[]): F
   if (operation !== undefined && !operations.includes(operation)) {
     throw new FaultSpecError(`unknown operation ${operation}`);
   }
-  const spec: FaultSpec = {
+  const fault: FaultSpec = {
     kind: o.kind as FaultKind,
     count: optionalInt(o.count, 'count', 0, 1_000_000) ?? 1,
     operation,
@@ -73,10 +73,10 @@ export function parseFaultSpec(input: unknown, operations: readonly string[]): F
     element: optionalString(o.element, 'element'),
     value: optionalString(o.value, 'value'),
   };
-  if (spec.kind === 'redirect' && spec.redirects === undefined) {
+  if (fault.kind === 'redirect' && fault.redirects === undefined) {
     throw new FaultSpecError('kind redirect needs redirects');
   }
-  return spec;
+  return fault;
 }
 
 /** The queue of armed faults; the first one matching a request is used up by it. */
@@ -87,8 +87,8 @@ export class FaultBoard {
     return this.faults.map((f) => ({ ...f }));
   }
 
-  add(spec: FaultSpec): void {
-    this.faults.push(spec);
+  add(fault: FaultSpec): void {
+    this.faults.push(fault);
   }
 
   clear(): void {

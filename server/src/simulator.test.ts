@@ -757,8 +757,8 @@ describe('fault control', () => {
     [{ kind: 'status', operation: 'nope' }, /unknown operation/],
     [{ kind: 'redirect' }, /needs redirects/],
     [{ kind: 'delay', delayMs: -5 }, /delayMs/],
-  ])('refuses the fault %j', async (spec, message) => {
-    const res = await control(sim, 'POST', 'faults', spec);
+  ])('refuses the fault %j', async (fault, message) => {
+    const res = await control(sim, 'POST', 'faults', fault);
     expect(res.status).toBe(400);
     expect((res.json as { error: string }).error).toMatch(message);
     expect((await control(sim, 'GET', 'faults')).json).toEqual([]);
