@@ -1,36 +1,15 @@
 import { Global } from '../model/GlobalModel';
-import { Person } from '../model/PersonModel';
 import { ERROR_TEXT } from '../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
-import {
-  soapReply,
-  startSoapTestServer,
-  successfulAnswer,
-  type SoapTestServer,
-} from '../test-support/soap_test_server';
+import { localService } from '../test-support/local_service';
+import { soapReply, successfulAnswer } from '../test-support/soap_test_server';
 import { AddNoteViewModel, SAVE_NOTE_SUCCEEDED_TEXT } from './add_note_model';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
-
-beforeAll(async () => {
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.setPerson(new Person({ employeeID: '77' }));
-});
+const service = localService({ employeeID: '77' });
 
 function sent(field: string): string {
-  const op = findFirstByName(parseXml(server.requests[0].text), 'addNoteFromMobile');
+  const op = findFirstByName(parseXml(service.server.requests[0].text), 'addNoteFromMobile');
   const child = op && childByName(op, field);
   if (!child) throw new Error(`no ${field} in the request`);
   return textContent(child);
@@ -42,9 +21,9 @@ describe('AddNoteViewModel.submit', () => {
   it.each([' ', 'two\nlines\n', '  padded  ', 'Zoë & <b>ok</b>'])(
     'sends the note %j as typed with the signed-in employee',
     async (text) => {
-      server.enqueue(saved());
+      service.server.enqueue(saved());
       await new AddNoteViewModel().submit(new FakeScreenContext(), text, '1001', () => {});
-      expect(server.requests).toHaveLength(1);
+      expect(service.server.requests).toHaveLength(1);
       expect(sent('_nAccountManagerId')).toBe('1001');
       expect(sent('_nEmployeeId')).toBe('77');
       expect(sent('_sNoteText')).toBe(text);
@@ -52,7 +31,7 @@ describe('AddNoteViewModel.submit', () => {
   );
 
   it('runs the save action before the success alert, whose OK closes the screen', async () => {
-    server.enqueue(saved());
+    service.server.enqueue(saved());
     const model = new AddNoteViewModel();
     const busy: boolean[] = [];
     model.addListener(() => busy.push(model.busy));
@@ -75,7 +54,7 @@ describe('AddNoteViewModel.submit', () => {
   });
 
   it('stays on the screen when the success alert is dismissed with system back', async () => {
-    server.enqueue(saved());
+    service.server.enqueue(saved());
     const context = new FakeScreenContext({ stack: ['ProfileScreen', 'AddNoteScreen'] });
     await new AddNoteViewModel().submit(context, 'hello', '1001', () => {});
     context.dismissWithBack();
@@ -87,7 +66,7 @@ describe('AddNoteViewModel.submit', () => {
     ['Successful is "True"', soapReply(successfulAnswer('addNoteFromMobile', 'True'))],
     ['a status other than 200', { status: 500, body: '' }],
   ])('says "Error communicating with website" when %s', async (_label, reply) => {
-    server.enqueue(reply);
+    service.server.enqueue(reply);
     let savedRuns = 0;
     const context = new FakeScreenContext();
     const model = new AddNoteViewModel();
@@ -99,14 +78,14 @@ describe('AddNoteViewModel.submit', () => {
   });
 
   it('sends the same note again on a second try after a refusal', async () => {
-    server.enqueue(soapReply(successfulAnswer('addNoteFromMobile', 'false')), saved());
+    service.server.enqueue(soapReply(successfulAnswer('addNoteFromMobile', 'false')), saved());
     const model = new AddNoteViewModel();
     const context = new FakeScreenContext();
     await model.submit(context, 'again', '1001', () => {});
     await model.submit(context, 'again', '1001', () => {});
-    expect(server.requests.map((r) => r.text)).toEqual([
-      server.requests[0].text,
-      server.requests[0].text,
+    expect(service.server.requests.map((r) => r.text)).toEqual([
+      service.server.requests[0].text,
+      service.server.requests[0].text,
     ]);
     expect(context.shownDialogs.map((d) => d.content)).toEqual([
       ERROR_TEXT,
@@ -119,7 +98,7 @@ describe('AddNoteViewModel.submit', () => {
     ['a malformed answer', soapReply('<<<')],
     ['an answer without Successful', soapReply(successfulAnswer('addNoteFromMobile', null))],
   ])('is silent after %s', async (_label, reply) => {
-    server.enqueue(reply);
+    service.server.enqueue(reply);
     let savedRuns = 0;
     const context = new FakeScreenContext();
     const model = new AddNoteViewModel();
@@ -137,7 +116,7 @@ describe('AddNoteViewModel.submit', () => {
     const context = new FakeScreenContext();
     const model = new AddNoteViewModel();
     await model.submit(context, 'hello', '1001', () => {});
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
     expect(model.busy).toBe(false);
     expect(context.events).toEqual([]);
   });
@@ -145,12 +124,12 @@ describe('AddNoteViewModel.submit', () => {
   it('still reloads the profile when the screen went away during a save, but shows no alert', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({ ...saved(), waitFor: held });
+    service.server.enqueue({ ...saved(), waitFor: held });
     const model = new AddNoteViewModel();
     const context = new FakeScreenContext();
     let savedRuns = 0;
     const pending = model.submit(context, 'hello', '1001', () => savedRuns++);
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (service.server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     model.close();
     release();
     await pending;

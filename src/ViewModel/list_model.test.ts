@@ -1,10 +1,10 @@
 import { ListType } from '../common/view_state';
 import { Global } from '../model/GlobalModel';
 import { NoteLog } from '../model/NoteLog';
-import { Person } from '../model/PersonModel';
 import { PhoneLog } from '../model/PhoneLog';
 import { ERROR_TEXT } from '../Services/SoapClient';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
+import { localService } from '../test-support/local_service';
 import {
   faultAnswer,
   getNotesListAnswer,
@@ -12,11 +12,9 @@ import {
   noteLogRow,
   phoneLogRow,
   soapReply,
-  startSoapTestServer,
   type RecordedRequest,
   type Responder,
   type ScriptedReply,
-  type SoapTestServer,
 } from '../test-support/soap_test_server';
 import {
   isAtScrollEnd,
@@ -26,23 +24,7 @@ import {
   type ScrollMetrics,
 } from './list_model';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
-
-beforeAll(async () => {
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.setPerson(new Person({ employeeID: '42' }));
-});
+const service = localService();
 
 /** Scrolled exactly to the end of a list taller than its viewport. */
 const AT_END: ScrollMetrics = { offset: 400, contentHeight: 1000, viewportHeight: 600 };
@@ -97,8 +79,9 @@ function heldReply(responder: ScriptedReply | ((request: RecordedRequest) => Scr
 
 async function waitForRequests(count: number): Promise<void> {
   const started = Date.now();
-  while (server.requests.length < count) {
-    if (Date.now() - started > 5000) throw new Error(`only ${server.requests.length} requests`);
+  while (service.server.requests.length < count) {
+    if (Date.now() - started > 5000)
+      throw new Error(`only ${service.server.requests.length} requests`);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
 }
@@ -125,14 +108,14 @@ describe('ListViewModel paging against a local service', () => {
   ])(
     'with $total entries asks for $asked and shows $shown',
     async ({ total, asked, shown, page }) => {
-      server.respondWith(serviceWith(total));
+      service.server.respondWith(serviceWith(total));
       const context = new FakeScreenContext();
       const model = new ListViewModel();
 
       await model.loadData(context, ListType.NotesList);
       await scrollToEndUntilComplete(model, context, ListType.NotesList);
 
-      expect(server.requests.map(requestedCount)).toEqual(asked);
+      expect(service.server.requests.map(requestedCount)).toEqual(asked);
       expect(model.items).toHaveLength(shown);
       expect(model.items[0]).toBeInstanceOf(NoteLog);
       expect(model.items.map((item) => item.companyName).slice(-1)).toEqual([`Company ${shown}`]);
@@ -148,18 +131,18 @@ describe('ListViewModel paging against a local service', () => {
     { listType: ListType.NotesList, operation: 'getNotesList', record: NoteLog },
     { listType: ListType.PhoneLogList, operation: 'getPhoneLogList', record: PhoneLog },
   ])('$listType asks the service for $operation', async ({ listType, operation, record }) => {
-    server.respondWith(serviceWith(3));
+    service.server.respondWith(serviceWith(3));
     const model = new ListViewModel();
 
     await model.loadData(new FakeScreenContext(), listType);
 
-    expect(server.requests.map(requestedOperation)).toEqual([operation]);
+    expect(service.server.requests.map(requestedOperation)).toEqual([operation]);
     expect(model.items).toHaveLength(3);
     for (const item of model.items) expect(item).toBeInstanceOf(record);
   });
 
   it('replaces the list as a whole with each answer, keeping the service order', async () => {
-    server.respondWith(serviceWith(20));
+    service.server.respondWith(serviceWith(20));
     const context = new FakeScreenContext();
     const model = new ListViewModel();
     await model.loadData(context, ListType.NotesList);
@@ -183,7 +166,7 @@ describe('ListViewModel paging against a local service', () => {
     );
 
     const first = heldReply(serviceWith(20));
-    server.enqueue(first.reply);
+    service.server.enqueue(first.reply);
     const firstLoad = model.loadData(context, ListType.NotesList);
     await waitForRequests(1);
     expect(model.busy).toBe(true);
@@ -198,7 +181,7 @@ describe('ListViewModel paging against a local service', () => {
 
     seen.length = 0;
     const second = heldReply(serviceWith(20));
-    server.enqueue(second.reply);
+    service.server.enqueue(second.reply);
     const further = model.onScrollNotification(context, ListType.NotesList, AT_END);
     await waitForRequests(2);
     expect(model.busy).toBe(false);
@@ -213,13 +196,13 @@ describe('ListViewModel paging against a local service', () => {
   });
 
   it('ignores scroll notifications while a further page is loading', async () => {
-    server.respondWith(serviceWith(40));
+    service.server.respondWith(serviceWith(40));
     const context = new FakeScreenContext();
     const model = new ListViewModel();
     await model.loadData(context, ListType.PhoneLogList);
 
     const held = heldReply(serviceWith(40));
-    server.enqueue(held.reply);
+    service.server.enqueue(held.reply);
     const further = model.onScrollNotification(context, ListType.PhoneLogList, AT_END);
     await waitForRequests(2);
     const repeats = [1, 2, 3, 4, 5].map(() =>
@@ -232,19 +215,19 @@ describe('ListViewModel paging against a local service', () => {
 
     expect(repeats).toEqual([undefined, undefined, undefined, undefined, undefined]);
     expect(direct).toBeUndefined();
-    expect(server.requests.map(requestedCount)).toEqual([10, 20]);
+    expect(service.server.requests.map(requestedCount)).toEqual([10, 20]);
     expect(model.items).toHaveLength(20);
     expect(model.page).toBe(2);
   });
 
   it('does not page on a scroll that stops short of the end', async () => {
-    server.respondWith(serviceWith(40));
+    service.server.respondWith(serviceWith(40));
     const context = new FakeScreenContext();
     const model = new ListViewModel();
     await model.loadData(context, ListType.NotesList);
 
     expect(model.onScrollNotification(context, ListType.NotesList, MID_LIST)).toBeUndefined();
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
     expect(model.page).toBe(1);
   });
 
@@ -255,7 +238,7 @@ describe('ListViewModel paging against a local service', () => {
     expect(model.onScrollNotification(context, ListType.NotesList, AT_END)).toBeUndefined();
     expect(model.loadMore(context, ListType.NotesList)).toBeUndefined();
     expect(model.page).toBe(1);
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
   });
 });
 
@@ -270,7 +253,7 @@ describe('ListViewModel answers without entries', () => {
   ])(
     'an empty first answer for $listType shows "$text" and closes the screen after OK',
     async ({ listType, text, answer }) => {
-      server.respondWith(soapReply(answer));
+      service.server.respondWith(soapReply(answer));
       const context = new FakeScreenContext({ stack: ['/home', 'ListScreen'] });
       const model = new ListViewModel();
 
@@ -287,7 +270,7 @@ describe('ListViewModel answers without entries', () => {
   );
 
   it('dismissing the empty-answer alert with system back leaves the screen open', async () => {
-    server.respondWith(soapReply(getNotesListAnswer([])));
+    service.server.respondWith(soapReply(getNotesListAnswer([])));
     const context = new FakeScreenContext({ stack: ['/home', 'ListScreen'] });
     const model = new ListViewModel();
 
@@ -299,8 +282,8 @@ describe('ListViewModel answers without entries', () => {
   });
 
   it('an empty answer to a further page also alerts and closes the screen', async () => {
-    server.enqueue(serviceWith(10));
-    server.respondWith(soapReply(getPhoneLogListAnswer([])));
+    service.server.enqueue(serviceWith(10));
+    service.server.respondWith(soapReply(getPhoneLogListAnswer([])));
     const context = new FakeScreenContext({ stack: ['/home', 'ListScreen'] });
     const model = new ListViewModel();
     await model.loadData(context, ListType.PhoneLogList);
@@ -317,7 +300,7 @@ describe('ListViewModel answers without entries', () => {
 
 describe('ListViewModel service errors', () => {
   it('an error status on the first load shows the error text and keeps the screen', async () => {
-    server.respondWith({ status: 500, body: faultAnswer() });
+    service.server.respondWith({ status: 500, body: faultAnswer() });
     const context = new FakeScreenContext({ stack: ['/home', 'ListScreen'] });
     const model = new ListViewModel();
 
@@ -340,8 +323,8 @@ describe('ListViewModel service errors', () => {
       alert: false,
     },
   ])('$label on a further page keeps the rows and stops the paging', async ({ reply, alert }) => {
-    server.enqueue(serviceWith(30));
-    server.respondWith(reply);
+    service.server.enqueue(serviceWith(30));
+    service.server.respondWith(reply);
     const context = new FakeScreenContext({ stack: ['/home', 'ListScreen'] });
     const model = new ListViewModel();
     await model.loadData(context, ListType.NotesList);
@@ -358,11 +341,11 @@ describe('ListViewModel service errors', () => {
     // The counter stays ahead of the items, so reaching the end again asks for nothing.
     expect(model.page).toBe(2);
     expect(model.onScrollNotification(context, ListType.NotesList, AT_END)).toBeUndefined();
-    expect(server.requests.map(requestedCount)).toEqual([10, 20]);
+    expect(service.server.requests.map(requestedCount)).toEqual([10, 20]);
   });
 
   it('a failed first load is silent and leaves an empty list without the overlay', async () => {
-    server.respondWith({ drop: true });
+    service.server.respondWith({ drop: true });
     const context = new FakeScreenContext();
     const model = new ListViewModel();
     let notified = 0;
@@ -383,7 +366,7 @@ describe('ListViewModel service errors', () => {
 
     await model.loadData(context, ListType.NotesList);
 
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
     expect(model.busy).toBe(false);
     expect(context.events).toEqual([]);
   });
@@ -396,7 +379,7 @@ describe('ListViewModel after its screen is gone', () => {
     { label: 'an error status', body: { status: 500, body: '' } as ScriptedReply },
   ])('a late answer with $label notifies nobody and shows nothing', async ({ body }) => {
     const held = heldReply(body);
-    server.enqueue(held.reply);
+    service.server.enqueue(held.reply);
     const context = new FakeScreenContext({ stack: ['/home', 'ListScreen'] });
     const model = new ListViewModel();
     let notified = 0;

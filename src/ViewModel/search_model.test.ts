@@ -1,39 +1,17 @@
 import { Employee } from '../model/EmployeeModel';
 import { Global } from '../model/GlobalModel';
-import { Person } from '../model/PersonModel';
 import { ERROR_TEXT } from '../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
-import {
-  employeeRow,
-  getAccountsAnswer,
-  soapReply,
-  startSoapTestServer,
-  type SoapTestServer,
-} from '../test-support/soap_test_server';
+import { localService } from '../test-support/local_service';
+import { employeeRow, getAccountsAnswer, soapReply } from '../test-support/soap_test_server';
 import { NO_ACCOUNT_MATCH_TEXT, SearchViewModel } from './search_model';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
-
-beforeAll(async () => {
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.setPerson(new Person({ employeeID: '42' }));
-});
+const service = localService();
 
 /** The text of one field of the operation element that was posted. */
 function sentField(index: number, operation: string, field: string): string {
-  const op = findFirstByName(parseXml(server.requests[index].text), operation);
+  const op = findFirstByName(parseXml(service.server.requests[index].text), operation);
   if (!op) throw new Error(`request ${index} is not ${operation}`);
   const child = childByName(op, field);
   if (!child) throw new Error(`${operation} has no ${field}`);
@@ -57,16 +35,16 @@ const zeta = employeeRow({
 
 describe('SearchViewModel.submit', () => {
   it.each(['', '  acme  ', 'Zoë & <Co>'])('sends the keyword %j exactly as typed', async (kw) => {
-    server.enqueue(soapReply(getAccountsAnswer([acme])));
+    service.server.enqueue(soapReply(getAccountsAnswer([acme])));
     const model = new SearchViewModel();
     await model.submit(new FakeScreenContext(), kw);
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
     expect(sentField(0, 'getAccounts', '_sSearch')).toBe(kw);
     expect(sentField(0, 'getAccounts', '_nEmployeeId')).toBe('42');
   });
 
   it('keeps the rows in the order received and raises the busy flag only during the call', async () => {
-    server.enqueue(soapReply(getAccountsAnswer([zeta, acme])));
+    service.server.enqueue(soapReply(getAccountsAnswer([zeta, acme])));
     const model = new SearchViewModel();
     const busy = watch(model);
     const context = new FakeScreenContext();
@@ -83,7 +61,7 @@ describe('SearchViewModel.submit', () => {
   });
 
   it('replaces the rows of an earlier search as a whole', async () => {
-    server.enqueue(
+    service.server.enqueue(
       soapReply(getAccountsAnswer([acme, zeta])),
       soapReply(getAccountsAnswer([zeta])),
     );
@@ -94,7 +72,7 @@ describe('SearchViewModel.submit', () => {
   });
 
   it('empties the rows after "No account match search."', async () => {
-    server.enqueue(soapReply(getAccountsAnswer([acme])), soapReply(getAccountsAnswer([])));
+    service.server.enqueue(soapReply(getAccountsAnswer([acme])), soapReply(getAccountsAnswer([])));
     const model = new SearchViewModel();
     const context = new FakeScreenContext();
     await model.submit(context, 'a');
@@ -119,7 +97,7 @@ describe('SearchViewModel.submit', () => {
       [],
     ],
   ])('keeps the earlier rows after %s', async (_label, reply, alerts) => {
-    server.enqueue(soapReply(getAccountsAnswer([acme])), reply);
+    service.server.enqueue(soapReply(getAccountsAnswer([acme])), reply);
     const model = new SearchViewModel();
     const context = new FakeScreenContext();
     await model.submit(context, 'a');
@@ -136,7 +114,7 @@ describe('SearchViewModel.submit', () => {
     const model = new SearchViewModel();
     const context = new FakeScreenContext();
     await model.submit(context, 'a');
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
     expect(model.busy).toBe(false);
     expect(context.shownDialogs).toEqual([]);
   });
@@ -144,11 +122,11 @@ describe('SearchViewModel.submit', () => {
   it('changes nothing on screen when the answer comes after the screen has gone', async () => {
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({ ...soapReply(getAccountsAnswer([])), waitFor: held });
+    service.server.enqueue({ ...soapReply(getAccountsAnswer([])), waitFor: held });
     const model = new SearchViewModel();
     const context = new FakeScreenContext();
     const pending = model.submit(context, 'a');
-    while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
+    while (service.server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     const notified: boolean[] = [];
     model.addListener(() => notified.push(model.busy));
     model.close();
@@ -162,7 +140,7 @@ describe('SearchViewModel.submit', () => {
 
 describe('SearchViewModel.onPressItem', () => {
   it('opens the profile of the tapped account and keeps the rows', async () => {
-    server.enqueue(soapReply(getAccountsAnswer([acme, zeta])));
+    service.server.enqueue(soapReply(getAccountsAnswer([acme, zeta])));
     const model = new SearchViewModel();
     const context = new FakeScreenContext({ stack: ['/home', '/search'] });
     await model.submit(context, '');
@@ -176,6 +154,6 @@ describe('SearchViewModel.onPressItem', () => {
       },
     ]);
     expect(model.employees).toBe(rows);
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
   });
 });

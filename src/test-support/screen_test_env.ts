@@ -2,41 +2,17 @@
 // server, an employee is signed in, and the offline strip sees a quiet, online platform.
 import { act } from '@testing-library/react-native';
 
-import { Global } from '../model/GlobalModel';
-import { Person } from '../model/PersonModel';
 import { setConnectivityFeed } from '../platform/connectivity_feed';
 import { setHostLookup } from '../platform/host_lookup';
-import { startSoapTestServer, type SoapTestServer } from './soap_test_server';
+import { localService, type LocalService } from './local_service';
 
-export interface ScreenTestService {
-  /** The running server; read it inside tests and hooks. */
-  readonly server: SoapTestServer;
-}
-
-/** Registers the hooks; each test starts with no recorded requests and employee 42 signed in. */
-export function localServiceForScreens(): ScreenTestService {
-  let server: SoapTestServer | null = null;
-  let restoreEnv = () => {};
-  beforeAll(async () => {
+/** The local service, plus a quiet OS feed and a name lookup that answers at once. */
+export function localServiceForScreens(): LocalService {
+  beforeAll(() => {
     setConnectivityFeed({ subscribe: () => () => {} });
     setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
-    server = await startSoapTestServer();
-    restoreEnv = server.useAsServiceOrigin();
   });
-  afterAll(async () => {
-    restoreEnv();
-    await server?.close();
-  });
-  beforeEach(() => {
-    if (server) server.requests.length = 0;
-    Global.shared.setPerson(new Person({ employeeID: '42' }));
-  });
-  return {
-    get server() {
-      if (!server) throw new Error('The local service starts in beforeAll');
-      return server;
-    },
-  };
+  return localService();
 }
 
 /** Retries `check` while React settles, until it passes or the time is up. */
