@@ -23,6 +23,7 @@ module.exports = {
       roots: ['<rootDir>/src'],
       testMatch: ['**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest/expo-setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest/expo-after-env.js'],
       cacheDirectory: '<rootDir>/.jest-cache/expo',
     },
   ],

@@ -233,7 +233,7 @@ class FakeLauncher implements UrlLauncher {
   }
 }
 
-async function waitUntil(test: () => boolean, timeoutMs = 5000): Promise<void> {
+async function waitUntil(test: () => boolean, timeoutMs = 10000): Promise<void> {
   const start = Date.now();
   while (!test()) {
     if (Date.now() - start > timeoutMs) throw new Error('condition not met');

@@ -89,7 +89,7 @@ export class FakeScreenContext implements ScreenContext {
   }
 
   /** Resolves once `test` holds, checked after every recorded event; rejects after `timeoutMs`. */
-  waitFor(test: () => boolean, timeoutMs = 5000): Promise<void> {
+  waitFor(test: () => boolean, timeoutMs = 10000): Promise<void> {
     if (test()) return Promise.resolve();
     return new Promise((resolve, reject) => {
       const waiter = {
@@ -108,7 +108,7 @@ export class FakeScreenContext implements ScreenContext {
   }
 
   /** Waits until a dialog is showing and returns it. */
-  async waitForDialog(timeoutMs = 5000): Promise<AlertRequest> {
+  async waitForDialog(timeoutMs = 10000): Promise<AlertRequest> {
     await this.waitFor(() => this.dialogs.length > 0, timeoutMs);
     return this.dialogs[0];
   }

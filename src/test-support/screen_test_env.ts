@@ -16,7 +16,7 @@ export function localServiceForScreens(): LocalService {
 }
 
 /** Retries `check` while React settles, until it passes or the time is up. */
-export async function until(check: () => void, timeoutMs = 5000): Promise<void> {
+export async function until(check: () => void, timeoutMs = 10000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {

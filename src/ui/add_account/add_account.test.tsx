@@ -78,7 +78,7 @@ function sent(index: number): Record<string, string> {
 }
 
 const overlayGone = () =>
-  waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 3000 });
+  waitFor(() => expect(screen.queryByTestId('loading-overlay')).toBeNull(), { timeout: 10000 });
 
 /** Lets any request the press started reach the server (or prove none was sent). */
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 50)));

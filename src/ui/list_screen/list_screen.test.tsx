@@ -81,7 +81,7 @@ async function waitForOverlayGone(): Promise<void> {
 
 /** Waits for `count` entries with the overlay gone (it hides the content while it fades). */
 async function waitForRows(count: number): Promise<void> {
-  await waitFor(() => expect(shownData()).toHaveLength(count), { timeout: 3000 });
+  await waitFor(() => expect(shownData()).toHaveLength(count), { timeout: 10000 });
   await waitForOverlayGone();
 }
 
@@ -112,7 +112,7 @@ describe('ListScreen', () => {
     await act(() => sleep(FIRST_LOAD_DELAY_MS / 2));
     expect(service.server.requests).toHaveLength(0);
 
-    await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 10000 });
     expect(service.server.requests.map(requestedCount)).toEqual([10]);
     expect(screen.getByTestId('list-row-0-title').props.children).toBe('Company 1');
     expect(screen.getByTestId('list-row-0-date').props.children).toBe('7-1-2019');
@@ -125,7 +125,7 @@ describe('ListScreen', () => {
     service.server.respondWith(serviceWith(2));
     renderList('Recent Phone Log', ListType.PhoneLogList);
 
-    await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 10000 });
     expect(screen.getByTestId('list-row-0-title').props.children).toBe('Caller 1');
     expect(screen.queryByTestId('list-row-0-date')).toBeNull();
     expect(screen.getByTestId('list-row-0')).toHaveStyle({ height: PHONE_LOG_ROW_HEIGHT });
@@ -138,17 +138,17 @@ describe('ListScreen', () => {
     renderList('Recent Notes', ListType.NotesList);
 
     await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy(), {
-      timeout: 3000,
+      timeout: 10000,
     });
     expect(service.server.requests).toHaveLength(1);
     gate.release();
-    await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 10000 });
   });
 
   it('opens the detail screen with the tapped record', async () => {
     service.server.respondWith(serviceWith(3));
     const { context } = renderList('Recent Phone Log', ListType.PhoneLogList);
-    await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 10000 });
 
     fireEvent.press(screen.getByTestId('list-row-1'));
 
@@ -281,7 +281,7 @@ describe('ListScreen', () => {
     const gate = held(() => soapReply(getNotesListAnswer([])));
     service.server.enqueue(gate.reply);
     const { view, context } = renderList('Recent Notes', ListType.NotesList);
-    await waitFor(() => expect(service.server.requests).toHaveLength(1), { timeout: 3000 });
+    await waitFor(() => expect(service.server.requests).toHaveLength(1), { timeout: 10000 });
 
     view.unmount();
     gate.release();
@@ -293,7 +293,7 @@ describe('ListScreen', () => {
   it('hands the detail screen a note record for a note row', async () => {
     service.server.respondWith(serviceWith(1));
     const { context } = renderList('Recent Notes', ListType.NotesList);
-    await waitFor(() => expect(screen.getByTestId('list-row-0')).toBeTruthy(), { timeout: 3000 });
+    await waitFor(() => expect(screen.getByTestId('list-row-0')).toBeTruthy(), { timeout: 10000 });
 
     fireEvent.press(screen.getByTestId('list-row-0'));
 

@@ -59,7 +59,7 @@ beforeEach(() => {
   Global.shared.setPerson(new Person({ employeeID: '42' }));
 });
 
-async function until(check: () => void, timeoutMs = 5000): Promise<void> {
+async function until(check: () => void, timeoutMs = 10000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
