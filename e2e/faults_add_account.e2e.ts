@@ -133,6 +133,29 @@ describe('add-account faults in the browser', () => {
     },
   );
 
+  it('right after a fresh sign-in, the overlay stays for as long as the save is held', async () => {
+    // This first save of a fresh page once lost its overlay within 100 ms, so a second
+    // press could send a second save.
+    await s.tid('navigation-back').click();
+    await s.freshHome();
+    await s.stripInView(false);
+    await s.tid('home-row-add-account').click();
+    await s.waitVisible('add-account-save');
+    const values = newValues();
+    await fill(values);
+    await s.arm(STALL, OPERATION);
+    await s.tid('add-account-save').click();
+    await s.requested(OPERATION, 1);
+    await app.page.waitForTimeout(1500);
+    expect(await s.tid('loading-overlay').isVisible()).toBe(true);
+    await s.tid('add-account-save').click({ force: true });
+    await app.page.waitForTimeout(300);
+    expect(s.requestsOf(OPERATION)).toHaveLength(1);
+    await app.control.clear();
+    expect(await s.alertAnswered()).toBe(SUCCEEDED);
+    await s.waitVisible('home-screen');
+  });
+
   it('a stalled save keeps the overlay over the back arrow; the browser back still leaves', async () => {
     const values = newValues();
     await fill(values);

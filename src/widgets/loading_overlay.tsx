@@ -1,6 +1,6 @@
 // The modal loading overlay: over the whole screen (top bar included), it takes every
 // touch while shown and until its fade-out has ended.
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
@@ -24,7 +24,10 @@ export function LoadingOverlay({ shown, children }: LoadingOverlayProps) {
     if (shown) setBlocking(true);
   }
 
-  useEffect(() => {
+  // A layout effect, so the previous fade is stopped in the same commit that changes `shown`:
+  // with a passive effect, a fade-out (or the idle fade of the first mount) could end in the
+  // frame before the cleanup and lift an overlay that is being shown.
+  useLayoutEffect(() => {
     const animation = Animated.timing(fade, {
       toValue: shown ? 1 : 0,
       duration: OVERLAY_FADE_MS,
