@@ -4,34 +4,22 @@ import { setDebugSink } from '../platform/debug_console';
 import { ERROR_TEXT, LOGIN_REFUSED_TEXT } from '../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
+import { localService } from '../test-support/local_service';
 import {
   authenticateAnswer,
   faultAnswer,
   personFields,
   soapReply,
   startSoapTestServer,
-  type SoapTestServer,
 } from '../test-support/soap_test_server';
 import { LoginViewModel } from './login_model';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
 let debugLines: string[];
 let restoreSink: () => void;
 
-beforeAll(async () => {
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
+const service = localService({ employeeID: null });
 
 beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.person = null;
   debugLines = [];
   restoreSink = setDebugSink((line) => debugLines.push(line));
 });
@@ -39,7 +27,7 @@ beforeEach(() => {
 afterEach(() => restoreSink());
 
 function sent(field: string): string {
-  const op = findFirstByName(parseXml(server.requests[0].text), 'Authenticate');
+  const op = findFirstByName(parseXml(service.server.requests[0].text), 'Authenticate');
   const child = op && childByName(op, field);
   if (!child) throw new Error(`Authenticate has no ${field}`);
   return textContent(child);
@@ -54,7 +42,7 @@ function watch(model: LoginViewModel): boolean[] {
 
 describe('LoginViewModel.login', () => {
   it('stores the person and replaces the sign-in with Home on success', async () => {
-    server.enqueue(soapReply(authenticateAnswer(personFields({ EmployeeID: '77' }))));
+    service.server.enqueue(soapReply(authenticateAnswer(personFields({ EmployeeID: '77' }))));
     const model = new LoginViewModel();
     const busy = watch(model);
     const context = new FakeScreenContext({ stack: ['/login'] });
@@ -91,7 +79,7 @@ describe('LoginViewModel.login', () => {
     ],
     ['a dropped connection', { drop: true as const }, ERROR_TEXT],
   ])('on %s: overlay goes, alert shows, nobody signs in', async (_case, reply, content) => {
-    server.enqueue(reply);
+    service.server.enqueue(reply);
     const model = new LoginViewModel();
     const busy = watch(model);
     const context = new FakeScreenContext({ stack: ['/login'] });
@@ -124,7 +112,7 @@ describe('LoginViewModel.login', () => {
   it('drops the alert of a sign-in that ends after the screen was closed', async () => {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({ ...soapReply(faultAnswer(), 500), waitFor: gate });
+    service.server.enqueue({ ...soapReply(faultAnswer(), 500), waitFor: gate });
     const model = new LoginViewModel();
     const context = new FakeScreenContext({ stack: ['/login'] });
     const pending = model.login(context, 'jdoe', 'pw');
@@ -137,7 +125,7 @@ describe('LoginViewModel.login', () => {
   });
 
   it('a second sign-in after a refusal replaces nothing until it succeeds', async () => {
-    server.enqueue(
+    service.server.enqueue(
       soapReply(authenticateAnswer(personFields({ Status: 'Failed' }))),
       soapReply(authenticateAnswer(personFields({ EmployeeID: '5' }))),
     );
@@ -151,10 +139,12 @@ describe('LoginViewModel.login', () => {
   });
 
   it('never writes the password to the debug console', async () => {
-    server.enqueue(soapReply(authenticateAnswer(personFields({ Password: 'hunter2-echo' }))));
+    service.server.enqueue(
+      soapReply(authenticateAnswer(personFields({ Password: 'hunter2-echo' }))),
+    );
     const model = new LoginViewModel();
     await model.login(new FakeScreenContext(), 'jdoe', 'hunter2-typed');
-    server.enqueue({ drop: true });
+    service.server.enqueue({ drop: true });
     await model.login(new FakeScreenContext(), 'jdoe', 'hunter2-typed');
     expect(debugLines.join('\n')).not.toMatch(/hunter2/);
     expect(JSON.stringify(Global.shared.person)).not.toMatch(/hunter2/);

@@ -10,9 +10,11 @@ export interface LocalService {
 
 /**
  * Registers the hooks: the server starts once for the file and is the service origin;
- * each test starts with no recorded requests and `employeeID` signed in.
+ * each test starts with no recorded requests and `employeeID` signed in (null: nobody).
  */
-export function localService({ employeeID = '42' }: { employeeID?: string } = {}): LocalService {
+export function localService({
+  employeeID = '42',
+}: { employeeID?: string | null } = {}): LocalService {
   let server: SoapTestServer | null = null;
   let restoreEnv = () => {};
   beforeAll(async () => {
@@ -25,7 +27,8 @@ export function localService({ employeeID = '42' }: { employeeID?: string } = {}
   });
   beforeEach(() => {
     if (server) server.requests.length = 0;
-    Global.shared.setPerson(new Person({ employeeID }));
+    if (employeeID === null) Global.shared.person = null;
+    else Global.shared.setPerson(new Person({ employeeID }));
   });
   return {
     get server() {

@@ -8,34 +8,21 @@ import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
 import { ERROR_TEXT, LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
+import { localService } from '../../test-support/local_service';
 import {
   authenticateAnswer,
   faultAnswer,
   personFields,
   soapReply,
-  startSoapTestServer,
-  type SoapTestServer,
 } from '../../test-support/soap_test_server';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
 let lines: string[];
 let restoreSink: () => void;
 
-beforeAll(async () => {
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-});
-
-afterAll(async () => {
-  restoreEnv();
-  await server.close();
-});
+const service = localService({ employeeID: null });
 
 beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.person = null;
   _ConnectionStatusSingleton.resetForTests();
   setHostLookup({ lookup: async (h) => [{ address: h }] });
   setConnectivityFeed({ subscribe: () => () => {} });
@@ -64,14 +51,14 @@ describe('LoginScreen', () => {
     expect(screen.getAllByText('* Required')).toHaveLength(2);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     await new Promise((r) => setTimeout(r, 50));
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
   });
 
   it('writes "build" on every build and never the password', async () => {
     await renderLogin();
     const builds = lines.filter((l) => l === 'build').length;
     expect(builds).toBeGreaterThan(0);
-    server.enqueue(soapReply(authenticateAnswer(personFields({ Status: 'Failed' }))));
+    service.server.enqueue(soapReply(authenticateAnswer(personFields({ Status: 'Failed' }))));
     type('jdoe', 's3cret-typed');
     fireEvent.press(screen.getByTestId('login-sign-in'));
     await screen.findByTestId('alert-dialog');
@@ -81,7 +68,7 @@ describe('LoginScreen', () => {
   });
 
   it('a refused sign-in shows the service text and keeps both fields', async () => {
-    server.enqueue(soapReply(authenticateAnswer(personFields({ Status: 'Failed' }))));
+    service.server.enqueue(soapReply(authenticateAnswer(personFields({ Status: 'Failed' }))));
     await renderLogin();
     type('jdoe', 'wrong');
     fireEvent.press(screen.getByTestId('login-sign-in'));
@@ -97,7 +84,7 @@ describe('LoginScreen', () => {
   });
 
   it('a fault (non-200) ends in the error text', async () => {
-    server.enqueue(soapReply(faultAnswer(), 500));
+    service.server.enqueue(soapReply(faultAnswer(), 500));
     await renderLogin();
     type('jdoe', 'pw');
     fireEvent.press(screen.getByTestId('login-sign-in'));
@@ -105,13 +92,13 @@ describe('LoginScreen', () => {
   });
 
   it('an ID of spaces is sent as typed, and success leaves Home alone on the stack', async () => {
-    server.enqueue(soapReply(authenticateAnswer(personFields({ EmployeeID: '314' }))));
+    service.server.enqueue(soapReply(authenticateAnswer(personFields({ EmployeeID: '314' }))));
     const ref = await renderLogin();
     type('   ', 'pw');
     fireEvent.press(screen.getByTestId('login-sign-in'));
     await screen.findByTestId('home-screen');
     await waitFor(() => expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['/home']));
-    expect(server.requests[0].text).toContain('<_sLoginID>   </_sLoginID>');
+    expect(service.server.requests[0].text).toContain('<_sLoginID>   </_sLoginID>');
     expect(Global.shared.person?.employeeID).toBe('314');
   });
 });
