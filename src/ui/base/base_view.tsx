@@ -104,7 +104,7 @@ export function useScreenContext(): ScreenContext {
  * model's listener stays registered until the close itself, so its last `hideLoading`
  * still reaches the host before the listeners are released.
  */
-export class ModelBinding<T extends BaseModel> {
+class ModelBinding<T extends BaseModel> {
   private onChange: (() => void) | null = null;
   private closeScheduled = false;
 
