@@ -16,7 +16,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { createContext, useEffect, useState } from 'react';
+import React, { createContext, StrictMode, useEffect, useState } from 'react';
 import { LogBox, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -179,7 +179,17 @@ export function MyApp({ initialRoute, navigationRef }: MyAppProps) {
 
 export function main(): void {
   installPlatformServices();
-  registerRootComponent(() => <MyApp />);
+  // StrictMode in development runs every effect twice on mount, which keeps the screens
+  // honest about effects that React may re-run while they stay.
+  registerRootComponent(() =>
+    __DEV__ ? (
+      <StrictMode>
+        <MyApp />
+      </StrictMode>
+    ) : (
+      <MyApp />
+    ),
+  );
 }
 
 const styles = StyleSheet.create({

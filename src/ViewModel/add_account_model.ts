@@ -33,6 +33,7 @@ export class AddAccountViewModel extends BaseModel {
     // Without a context no alert could ever answer the user, so refuse before sending.
     if (!context) throw new Error('AddAccountViewModel.submit called before its context was set');
 
+    if (this.busy) return;
     this.showLoading();
     try {
       const created = await SoapClient.shared.addAccount({

@@ -14,6 +14,7 @@ export class AddNoteViewModel extends BaseModel {
     accountManagerId: string,
     onNoteSaved: () => void,
   ): Promise<void> {
+    if (this.busy) return;
     this.showLoading();
     let saved: boolean;
     try {

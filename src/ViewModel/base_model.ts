@@ -16,14 +16,25 @@ export interface ShowAlertArgs {
 export class BaseModel {
   private _busy = false;
   private _closed = false;
+  private _version = 0;
   private listeners: Listener[] = [];
 
+  /**
+   * True while a service call of this model runs. The operations that write or sign in
+   * return at once while it is set: the overlay takes the touches, and this keeps one
+   * press to one request should a platform deliver a tap the overlay ought to have taken.
+   */
   get busy(): boolean {
     return this._busy;
   }
 
   get closed(): boolean {
     return this._closed;
+  }
+
+  /** Changes on every notification: the snapshot a screen reads to know it must redraw. */
+  get version(): number {
+    return this._version;
   }
 
   /** Number of registered listeners (lifecycle checks). */
@@ -44,6 +55,7 @@ export class BaseModel {
 
   notifyListeners(): void {
     if (this._closed) return;
+    this._version++;
     // A listener may unsubscribe while we iterate.
     for (const listener of [...this.listeners]) listener();
   }

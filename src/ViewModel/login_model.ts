@@ -7,6 +7,7 @@ import type { ScreenContext } from './screen_context';
 export class LoginViewModel extends BaseModel {
   /** One sign-in. Never logs or shows the password. */
   async login(context: ScreenContext, id: string, password: string): Promise<void> {
+    if (this.busy) return;
     this.showLoading();
     let outcome: Person | string | null;
     try {

@@ -10,6 +10,7 @@ export class SearchViewModel extends BaseModel {
   employees: readonly Employee[] = [];
 
   async submit(context: ScreenContext, keyword: string): Promise<void> {
+    if (this.busy) return;
     this.showLoading();
     let result: Employee[] | string;
     try {

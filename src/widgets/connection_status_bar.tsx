@@ -137,6 +137,8 @@ export function ConnectionStatusBar({
   const [offline, setOffline] = useState(false);
   const [width, setWidth] = useState(0);
   const duration = useRef(animationDuration);
+  const testedFor = useRef<string | null>(null);
+  const latestChange = useRef<(value: boolean) => void>(() => {});
   useEffect(() => {
     duration.current = animationDuration;
   }, [animationDuration]);
@@ -158,12 +160,22 @@ export function ConnectionStatusBar({
       setOffline(!value);
     };
 
-    monitor.initialize(host);
+    // React may run this effect again while the bar stays (StrictMode): the tests belong to
+    // the bar's start for a host, the subscription to every run.
+    latestChange.current = connectionChanged;
+    const fresh = testedFor.current !== host;
+    testedFor.current = host;
+    if (fresh) monitor.initialize(host);
     const cancel = monitor.connectionChange(connectionChanged);
     // The monitor broadcasts only changes: a bar that starts while offline tests for itself.
-    monitor.checkConnection().then(connectionChanged, (error: unknown) => {
-      debugPrint(`connectivity test abandoned: ${String(error)}`);
-    });
+    if (fresh) {
+      monitor.checkConnection().then(
+        (value) => latestChange.current(value),
+        (error: unknown) => {
+          debugPrint(`connectivity test abandoned: ${String(error)}`);
+        },
+      );
+    }
     return () => {
       active = false;
       cancel();

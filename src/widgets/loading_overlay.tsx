@@ -16,17 +16,17 @@ export interface LoadingOverlayProps {
 
 export function LoadingOverlay({ shown, children }: LoadingOverlayProps) {
   const fade = useState(() => new Animated.Value(shown ? 1 : 0))[0];
-  // Mounted from the moment it is shown until the fade-out completes.
-  const [blocking, setBlocking] = useState(shown);
-  const [lastShown, setLastShown] = useState(shown);
-  if (shown !== lastShown) {
-    setLastShown(shown);
-    if (shown) setBlocking(true);
-  }
+  // Each change of `shown` starts a new phase; the overlay lingers after a hide until the
+  // fade-out of that very phase has ended. While shown it blocks by the prop alone, so no
+  // late animation callback can lift it: a stale update applied after a newer one (React
+  // does not rebase updates made during render) once removed the overlay as it appeared.
+  const [phase, setPhase] = useState({ shown, count: 0 });
+  if (phase.shown !== shown) setPhase({ shown, count: phase.count + 1 });
+  const [fadedOut, setFadedOut] = useState(0);
+  const blocking = shown || (phase.count > 0 && fadedOut < phase.count);
+  const count = phase.count;
 
-  // A layout effect, so the previous fade is stopped in the same commit that changes `shown`:
-  // with a passive effect, a fade-out (or the idle fade of the first mount) could end in the
-  // frame before the cleanup and lift an overlay that is being shown.
+  // A layout effect, so the previous fade is stopped in the same commit that changes `shown`.
   useLayoutEffect(() => {
     const animation = Animated.timing(fade, {
       toValue: shown ? 1 : 0,
@@ -35,10 +35,11 @@ export function LoadingOverlay({ shown, children }: LoadingOverlayProps) {
       useNativeDriver: false,
     });
     animation.start(({ finished }) => {
-      if (finished && !shown) setBlocking(false);
+      // Only ever moves forward, whatever order the updates are applied in.
+      if (finished && !shown && count > 0) setFadedOut((done) => Math.max(done, count));
     });
     return () => animation.stop();
-  }, [shown, fade]);
+  }, [shown, count, fade]);
 
   useKeyboardShield(blocking);
 

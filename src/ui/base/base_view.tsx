@@ -4,10 +4,9 @@ import React, {
   createContext,
   useContext,
   useEffect,
-  useLayoutEffect,
   useMemo,
-  useReducer,
   useState,
+  useSyncExternalStore,
 } from 'react';
 
 import { debugPrint } from '../../platform/debug_console';
@@ -98,23 +97,34 @@ export function useScreenContext(): ScreenContext {
   );
 }
 
-// Models offered to the components below a host, looked up by their class.
-interface ModelScope {
-  model: BaseModel;
-  parent: ModelScope | null;
-}
-const ModelScopeContext = createContext<ModelScope | null>(null);
+/**
+ * Ties one host to its model for the life of the screen. React may unsubscribe and
+ * subscribe again while the screen stays (StrictMode runs every effect twice on mount), so
+ * an unsubscribe only schedules the close; a subscription before it runs cancels it. The
+ * model's listener stays registered until the close itself, so its last `hideLoading`
+ * still reaches the host before the listeners are released.
+ */
+class ModelBinding<T extends BaseModel> {
+  private onChange: (() => void) | null = null;
+  private closeScheduled = false;
 
-type ModelClass<T extends BaseModel> = abstract new (...args: never[]) => T;
+  constructor(readonly model: T) {}
 
-/** The nearest hosted model of the given class. */
-export function useViewModel<T extends BaseModel>(type: ModelClass<T>): T {
-  let scope = useContext(ModelScopeContext);
-  while (scope) {
-    if (scope.model instanceof type) return scope.model;
-    scope = scope.parent;
+  readonly subscribe = (onChange: () => void): (() => void) => {
+    this.closeScheduled = false;
+    if (this.onChange === null) this.model.addListener(() => this.onChange?.());
+    this.onChange = onChange;
+    return () => this.scheduleClose();
+  };
+
+  readonly getSnapshot = (): number => this.model.version;
+
+  private scheduleClose(): void {
+    this.closeScheduled = true;
+    queueMicrotask(() => {
+      if (this.closeScheduled) this.model.close();
+    });
   }
-  throw new Error(`No ${type.name} hosted above this component`);
 }
 
 export interface BaseViewProps<T extends BaseModel> {
@@ -127,16 +137,8 @@ export interface BaseViewProps<T extends BaseModel> {
  * closes the model when the screen goes away. Later `model` values are ignored.
  */
 export function BaseView<T extends BaseModel>({ model, builder }: BaseViewProps<T>) {
-  const [kept] = useState(model);
-  const parent = useContext(ModelScopeContext);
-  const scope = useMemo<ModelScope>(() => ({ model: kept, parent }), [kept, parent]);
+  const [binding] = useState(() => new ModelBinding(model));
   const context = useScreenContext();
-  const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  useLayoutEffect(() => kept.addListener(rebuild), [kept]);
-  useEffect(() => () => kept.close(), [kept]);
-
-  return (
-    <ModelScopeContext.Provider value={scope}>{builder(context, kept)}</ModelScopeContext.Provider>
-  );
+  useSyncExternalStore(binding.subscribe, binding.getSnapshot, binding.getSnapshot);
+  return <>{builder(context, binding.model)}</>;
 }

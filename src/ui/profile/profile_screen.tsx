@@ -55,11 +55,23 @@ export class _ProfileState {
   model: ProfileViewModel | null = null;
   context: ScreenContext | null = null;
   boxWidth = 0;
+  private firstLoadScheduled = false;
 
   constructor(
     readonly employee: Employee,
     readonly accountManagerId: string,
   ) {}
+
+  /**
+   * The first load waits 500 ms and runs even if the page was left meanwhile: the model is
+   * closed by then, so its outcome reaches no screen. The timer ends by itself, so it is
+   * started once per screen, however often React runs the effect that asks for it.
+   */
+  scheduleFirstLoad(): void {
+    if (this.firstLoadScheduled) return;
+    this.firstLoadScheduled = true;
+    setTimeout(() => this.firstLoad(), FIRST_LOAD_DELAY_MS);
+  }
 
   /** Called on every build: the delayed first load uses what the latest build had. */
   remember(model: ProfileViewModel, context: ScreenContext, screenWidth: number): void {
@@ -193,9 +205,7 @@ export function ProfileScreen({ employee, accountManagerId }: PageArgs['ProfileS
   const { width } = useWindowDimensions();
 
   useEffect(() => {
-    // The first load waits 500 ms and runs even if the page was left meanwhile: the model is
-    // closed by then, so its outcome reaches no screen. The timer ends by itself.
-    setTimeout(() => state.firstLoad(), FIRST_LOAD_DELAY_MS);
+    state.scheduleFirstLoad();
   }, [state]);
 
   return (
