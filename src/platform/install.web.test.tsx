@@ -1,7 +1,7 @@
 import { connectivityFeed } from './connectivity_feed';
 import { hostLookup } from './host_lookup';
 import { installPlatformServices } from './install';
-import { BrowserUrlLauncher } from './launcher_adapter';
+import { BrowserUrlLauncher } from './launcher_adapter.web';
 import { urlLauncher } from './url_launcher';
 
 describe('the browser services', () => {

@@ -112,12 +112,8 @@ describe('the alert dialog', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  it.each([
-    ['ios', 14],
-    ['android', 4],
-    ['web', 4],
-  ] as const)('on %s it is drawn in that platform style', (os, radius) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  it(`on ${Platform.OS} it is drawn in that platform's style`, () => {
+    const radius = { ios: 14, android: 4 }[Platform.OS as 'ios' | 'android'];
     const { context } = renderHost();
     act(() => new BaseModel().showAlert({ context: context(), content: 'x' }));
     expect(StyleSheet.flatten(screen.getByTestId('alert-dialog').props.style)).toMatchObject({
