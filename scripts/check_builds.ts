@@ -1,7 +1,9 @@
 // Two builds in a row with different settings, sharing one Metro cache as a developer's
 // machine does: each bundle must carry the settings of its own build, and each platform's
-// bundle only its own platform's adapters. Run: npm run check:builds
-import { spawnSync } from 'node:child_process';
+// bundle only its own platform's adapters; the same for two dev server starts (npm run dev).
+// Run: npm run check:builds
+import { spawn, spawnSync } from 'node:child_process';
+import { createServer } from 'node:net';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -65,13 +67,73 @@ function exportBuild(platforms: string[], build: Build, outDir: string, cacheRoo
   }
 }
 
-function main(): void {
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * `npm run dev` as a phone asks it: the development bundle from the dev server (which
+ * writes the settings in at serve time rather than into cached modules; checked all the same).
+ */
+async function devServerBundle(build: Build, cacheRoot: string): Promise<string> {
+  const port = await freePort();
+  const child = spawn('npx', ['expo', 'start', '--localhost', '--port', `${port}`], {
+    cwd: ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      TMPDIR: cacheRoot,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      CI: '1',
+      EXPO_PUBLIC_ERP_ORIGIN: build.origin,
+      EXPO_PUBLIC_ERP_NAMESPACE: build.namespace,
+    },
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  try {
+    const base = `http://127.0.0.1:${port}`;
+    const started = Date.now();
+    // Wait for the server to say it runs (a state it reports), or for it to exit.
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`expo start exited:\n${output}`);
+      if (Date.now() - started > 180_000) throw new Error(`expo start never came up:\n${output}`);
+      const status = await fetch(`${base}/status`).then(
+        (r) => r.text(),
+        () => '',
+      );
+      if (status.includes('packager-status:running')) break;
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    const answer = await fetch(`${base}/index.bundle?platform=android&dev=true&minify=false`);
+    const text = await answer.text();
+    if (answer.status !== 200) throw new Error(`dev bundle: HTTP ${answer.status}\n${text}`);
+    return text;
+  } finally {
+    // The server and Metro's workers share its process group.
+    if (child.pid !== undefined && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+  }
+}
+
+async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'brenlo-builds-'));
   const cacheRoot = join(work, 'tmp');
   const failures: string[] = [];
   try {
     mkdirSync(cacheRoot);
-    for (const platforms of [['web'], ['android', 'ios']]) {
+    // --dev-only: just the dev server starts (quicker, when working on this check).
+    const exportsToCheck = process.argv.includes('--dev-only') ? [] : [['web'], ['android', 'ios']];
+    for (const platforms of exportsToCheck) {
       BUILDS.forEach((build, index) => {
         const outDir = join(work, `${platforms.join('-')}-${build.label}`);
         exportBuild(platforms, build, outDir, cacheRoot);
@@ -94,6 +156,15 @@ function main(): void {
         }
       });
     }
+    for (const [index, build] of BUILDS.entries()) {
+      const text = await devServerBundle(build, cacheRoot);
+      const other = BUILDS[1 - index];
+      if (!text.includes(build.namespace))
+        failures.push(`dev server ${build.label}: namespace missing`);
+      if (text.includes(other.namespace))
+        failures.push(`dev server ${build.label}: holds ${other.namespace}`);
+      console.log(`dev server (${build.label} start): ${text.length} characters`);
+    }
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
@@ -104,4 +175,7 @@ function main(): void {
   console.log('Build check passed: every bundle holds its own settings and platform only.');
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
