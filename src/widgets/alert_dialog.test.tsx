@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Modal, Platform, StyleSheet } from 'react-native';
 
 import { FontFamily } from '../constants/font_family';
 import { useScreenContext } from '../ui/base/base_view';
@@ -119,5 +119,7 @@ describe('the alert dialog', () => {
     expect(StyleSheet.flatten(screen.getByTestId('alert-dialog').props.style)).toMatchObject({
       borderRadius: radius,
     });
+    // Phones fade the dialog in, as their own alerts do.
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('fade');
   });
 });
