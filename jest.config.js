@@ -1,5 +1,24 @@
-// Two projects: platform-neutral code runs in plain Node (`*.test.ts`),
-// screens and components under jest-expo (`*.test.tsx`).
+// Platform-neutral code runs in plain Node (`*.test.ts`). Screens and components
+// (`*.test.tsx`) run twice, as iOS and as Android, each resolving its own platform files;
+// code that exists only on the web is tested as the web (`*.web.test.tsx`).
+
+const expoShared = {
+  roots: ['<rootDir>/src'],
+  setupFiles: ['<rootDir>/jest/expo-setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest/expo-after-env.js'],
+};
+
+function phone(platform, displayName) {
+  return {
+    ...expoShared,
+    displayName,
+    preset: `jest-expo/${platform}`,
+    testEnvironment: '<rootDir>/jest/expo-env.js',
+    testMatch: ['**/*.test.tsx'],
+    testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.tsx$'],
+    cacheDirectory: `<rootDir>/.jest-cache/${platform}`,
+  };
+}
 
 module.exports = {
   // Screen tests wait on real animations and a real local server; under a full parallel run
@@ -9,22 +28,22 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      roots: ['<rootDir>/src', '<rootDir>/server'],
+      roots: ['<rootDir>/src', '<rootDir>/server', '<rootDir>/scripts'],
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo reads EXPO_PUBLIC_* through this ESM module.
       transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
       cacheDirectory: '<rootDir>/.jest-cache/node',
     },
+    phone('ios', 'ios'),
+    phone('android', 'android'),
     {
-      displayName: 'expo',
-      preset: 'jest-expo',
-      testEnvironment: '<rootDir>/jest/expo-env.js',
-      roots: ['<rootDir>/src'],
-      testMatch: ['**/*.test.tsx'],
-      setupFiles: ['<rootDir>/jest/expo-setup.js'],
-      setupFilesAfterEnv: ['<rootDir>/jest/expo-after-env.js'],
-      cacheDirectory: '<rootDir>/.jest-cache/expo',
+      ...expoShared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testEnvironment: '<rootDir>/jest/expo-web-env.js',
+      testMatch: ['**/*.web.test.tsx'],
+      cacheDirectory: '<rootDir>/.jest-cache/web',
     },
   ],
 };

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { setConnectivityFeed } from './platform/connectivity_feed';
 import { setHostLookup } from './platform/host_lookup';
@@ -63,5 +64,31 @@ describe('the route table and the service list', () => {
 
   it('holds the one service slot that yields no value', () => {
     expect(getProviders().map((slot) => slot.create())).toEqual([null]);
+  });
+});
+
+describe('the system back key', () => {
+  const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+  it(`on ${Platform.OS}: the back key (Android only) closes the top page, and on Home leaves the app`, async () => {
+    const exit = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => {});
+    const ref = createNavigationContainerRef();
+    render(<MyApp initialRoute={{ name: '/home' }} navigationRef={ref} />);
+    await screen.findByTestId('home-screen');
+    act(() => ref.navigate('/search' as never));
+    await screen.findByTestId('search-account-screen');
+
+    pressBack();
+    if (Platform.OS === 'android') {
+      await waitFor(() => expect(stack(ref)).toEqual(['/home']));
+      pressBack();
+      expect(exit).toHaveBeenCalledTimes(1);
+      expect(stack(ref)).toEqual(['/home']);
+    } else {
+      // iPhones have no back key: the page leaves only by its arrow or the edge swipe.
+      expect(stack(ref)).toEqual(['/home', '/search']);
+      expect(exit).not.toHaveBeenCalled();
+    }
+    exit.mockRestore();
   });
 });

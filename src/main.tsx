@@ -23,12 +23,12 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppColors, themeData } from './constants/app_theme';
 import { FontFamily } from './constants/font_family';
 import { getServiceSettings } from './constants/service_settings';
-import { installPlatformServices } from './platform/native/install';
+import { installPlatformServices } from './platform/install';
 import { getProviders, type ServiceSlot } from './providers/provider_setup';
 import { PAGE_NAMES, Pages, ROUTE_NAMES, Routes } from './routes';
 import type { AppStackParamList } from './ui/base/app_stack';
 import { SplashScreen } from './ui/splash/splash_screen';
-import { addWebBackHandler, installWebBack } from './ui/base/web_back';
+import { addWebBackHandler, installWebBack } from './platform/back_handler';
 import type { PageName, RouteName } from './ViewModel/screen_context';
 import { AlertHost } from './widgets/alert_dialog';
 

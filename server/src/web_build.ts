@@ -8,7 +8,15 @@ export const REPO_ROOT = join(__dirname, '..', '..');
 export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
 
 // What goes into the web bundle; a change to any of them makes the export stale.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -49,11 +57,9 @@ export function webBuildStaleness(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT):
 }
 
 /**
- * The folder that holds Metro's cache for one set of build settings. Metro keeps the
- * compiled modules under the system's temporary folder, keyed by their source and not by
- * the EXPO_PUBLIC_* values inlined into them: a build with other settings would reuse a
- * module compiled for the old endpoint, and a build for a foreign endpoint would leave
- * its endpoint in the modules the next default build takes.
+ * The folder that holds Metro's cache for one set of build settings. metro.config.js already
+ * keys the compiled modules on the EXPO_PUBLIC_* values in force; a folder per settings also
+ * keeps the cache of the default build apart from the test builds for other endpoints.
  */
 export function metroCacheRoot(): string {
   const key = createHash('sha256').update(buildSettings()).digest('hex').slice(0, 16);

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, TextInput } from 'react-native';
+import { Platform, StyleSheet, TextInput } from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
 import {
@@ -203,5 +203,39 @@ describe('TextFormFieldWidget in a form', () => {
       controllers[0].text = 'typed';
     });
     expect(screen.getByTestId('f').props.value).toBe('typed');
+  });
+});
+
+describe('what the field asks of the platform keyboard', () => {
+  // [kind, masked, keyboard on Android, keyboard on iOS]
+  const cases: [TextInputType, boolean, string, string][] = [
+    [TextInputType.visiblePassword, true, 'default', 'default'],
+    [TextInputType.visiblePassword, false, 'visible-password', 'default'],
+    [TextInputType.emailAddress, false, 'email-address', 'email-address'],
+    [TextInputType.number, false, 'number-pad', 'number-pad'],
+    [TextInputType.phone, false, 'phone-pad', 'phone-pad'],
+    [TextInputType.text, true, 'default', 'default'],
+  ];
+
+  it.each(cases)('%s, masked %s: Android %s, iOS %s', (kind, masked, android, ios) => {
+    render(
+      <TextFormFieldWidget
+        hintText="Field"
+        controller={new TextEditingController('secret')}
+        focusNode={new FocusNode()}
+        keyboardType={kind}
+        actionKeyboard={TextInputAction.done}
+        obscureText={masked}
+        testID="f"
+      />,
+    );
+    const props = screen.getByTestId('f').props;
+    expect(props.secureTextEntry).toBe(masked);
+    expect(props.keyboardType).toBe(Platform.OS === 'android' ? android : ios);
+    // A masked field must never carry Android's visible-password variation.
+    if (masked) expect(props.keyboardType).not.toBe('visible-password');
+    expect(props.returnKeyType).toBe('done');
+    expect(props.autoCapitalize).toBe('none');
+    if (kind !== TextInputType.text) expect(props.autoCorrect).toBe(false);
   });
 });

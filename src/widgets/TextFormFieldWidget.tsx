@@ -205,7 +205,7 @@ type KeyboardProps = Pick<
   'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete'
 >;
 
-function keyboardProps(kind: TextInputType | undefined): KeyboardProps {
+function keyboardProps(kind: TextInputType | undefined, masked: boolean): KeyboardProps {
   switch (kind) {
     case TextInputType.number:
       return { keyboardType: 'number-pad', autoCapitalize: 'none', autoCorrect: false };
@@ -215,7 +215,8 @@ function keyboardProps(kind: TextInputType | undefined): KeyboardProps {
       return { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false };
     case TextInputType.visiblePassword:
       return {
-        keyboardType: Platform.OS === 'android' ? 'visible-password' : 'default',
+        // Android's visible-password variation overrides secureTextEntry and shows the text.
+        keyboardType: Platform.OS === 'android' && !masked ? 'visible-password' : 'default',
         autoCapitalize: 'none',
         autoCorrect: false,
       };
@@ -339,7 +340,7 @@ export function TextFormFieldWidget({
           secureTextEntry={obscureText}
           selectionColor={AppColors.blue}
           cursorColor={AppColors.blue}
-          {...keyboardProps(keyboardType)}
+          {...keyboardProps(keyboardType, obscureText)}
           style={styles.input}
           accessibilityLabel={hintText}
           aria-invalid={hasError}

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet } from 'react-native';
+import { Modal, Platform, StyleSheet } from 'react-native';
 
 import { FontFamily } from '../constants/font_family';
 import { useScreenContext } from '../ui/base/base_view';
@@ -112,16 +112,14 @@ describe('the alert dialog', () => {
     expect(screen.queryByTestId('alert-dialog')).toBeNull();
   });
 
-  it.each([
-    ['ios', 14],
-    ['android', 4],
-    ['web', 4],
-  ] as const)('on %s it is drawn in that platform style', (os, radius) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  it(`on ${Platform.OS} it is drawn in that platform's style`, () => {
+    const radius = { ios: 14, android: 4 }[Platform.OS as 'ios' | 'android'];
     const { context } = renderHost();
     act(() => new BaseModel().showAlert({ context: context(), content: 'x' }));
     expect(StyleSheet.flatten(screen.getByTestId('alert-dialog').props.style)).toMatchObject({
       borderRadius: radius,
     });
+    // Phones fade the dialog in, as their own alerts do.
+    expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('fade');
   });
 });

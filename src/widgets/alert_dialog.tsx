@@ -12,7 +12,7 @@ import React, {
 import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
-import { addWebBackHandler } from '../ui/base/web_back';
+import { addWebBackHandler } from '../platform/back_handler';
 import { FontFamily } from '../constants/font_family';
 import type { AlertRequest } from '../ViewModel/screen_context';
 

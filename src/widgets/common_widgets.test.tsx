@@ -141,11 +141,11 @@ describe('BaseNavigationBar', () => {
     expect(navigationBarHeight(inset, os)).toBe(expected);
   });
 
-  it.each([
-    ['android', 'arrow-back', 32],
-    ['ios', 'arrow-back-ios', 40],
-  ] as const)('on %s the back control draws %s, %i high, in the bar colour', (os, name, size) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  it(`on ${Platform.OS} the back control draws that platform's arrow in the bar colour`, () => {
+    const [name, size] = {
+      android: ['arrow-back', 32],
+      ios: ['arrow-back-ios', 40],
+    }[Platform.OS as 'ios' | 'android'];
     const context = { pop: () => {} } as unknown as ScreenContext;
     render(
       <ScreenContextOverride.Provider value={context}>
@@ -164,7 +164,6 @@ describe('BaseNavigationBar', () => {
     jest.useFakeTimers();
     const pops: unknown[][] = [];
     const context = { pop: (...args: unknown[]) => pops.push(args) } as unknown as ScreenContext;
-    jest.replaceProperty(Platform, 'OS', 'android');
     render(
       <ScreenContextOverride.Provider value={context}>
         <BaseNavigationBar title="Recent Notes" />
@@ -174,7 +173,8 @@ describe('BaseNavigationBar', () => {
       fontSize: 19,
       color: AppColors.barText,
     });
-    expect(height('navigation-bar')).toBe(46 + 16);
+    // Android draws a 16-high band under the status bar; no inset in this test window.
+    expect(height('navigation-bar')).toBe(Platform.OS === 'android' ? 46 + 16 : 46);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(pops).toEqual([]);
     act(() => jest.advanceTimersByTime(0));

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { TextInput } from 'react-native';
+import { KeyboardAvoidingView, TextInput } from 'react-native';
 
 import { setDebugSink } from '../../platform/debug_console';
 import { ERROR_TEXT } from '../../Services/SoapClient';
@@ -277,5 +277,12 @@ describe('AddAccountScreen', () => {
     release();
     await settle();
     expect(context.events).toEqual([]);
+  });
+});
+
+describe('AddAccountScreen and the keyboard', () => {
+  it('pads the page by the keyboard height on this platform, so no field hides behind it', () => {
+    renderAddAccount();
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe('padding');
   });
 });

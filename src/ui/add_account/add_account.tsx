@@ -1,13 +1,6 @@
 // The add-account screen: nine fields, one save, one alert.
 import React, { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
 import { EmailValidate } from '../../common/EmailValidate';
@@ -147,11 +140,7 @@ export class _AddAccountState {
     ];
     return (
       <LoadingOverlay shown={model.busy}>
-        <KeyboardAvoidingView
-          style={styles.page}
-          behavior={Platform.OS === 'web' ? undefined : 'padding'}
-          testID="add-account-screen"
-        >
+        <KeyboardAvoidingView style={styles.page} behavior="padding" testID="add-account-screen">
           <ScrollView
             ref={this.pageKey}
             style={styles.page}

@@ -35,12 +35,8 @@ async function renderHome() {
 }
 
 describe('HomeScreen', () => {
-  it.each([
-    ['ios', true],
-    ['android', false],
-    ['web', false],
-  ] as const)('on %s the iOS gap of 20 is %s', async (os, gap) => {
-    jest.replaceProperty(Platform, 'OS', os);
+  it(`on ${Platform.OS} the iOS gap of 20 is drawn only on iOS`, async () => {
+    const gap = Platform.OS === 'ios';
     await renderHome();
     expect(screen.queryByTestId('home-ios-gap') !== null).toBe(gap);
     if (gap) {

@@ -1,6 +1,6 @@
 // On the web NetInfo would poll the page's origin for reachability; the browser's own
 // online/offline events say the same without any traffic.
-import type { ConnectivityFeed } from '../connectivity_feed';
+import type { ConnectivityFeed } from './connectivity_feed';
 
 export interface EventSource {
   addEventListener(type: string, listener: () => void): void;
@@ -21,4 +21,8 @@ export class BrowserConnectivityFeed implements ConnectivityFeed {
       target.removeEventListener('offline', handler);
     };
   }
+}
+
+export function platformConnectivityFeed(): ConnectivityFeed {
+  return new BrowserConnectivityFeed();
 }

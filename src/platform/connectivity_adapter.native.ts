@@ -2,7 +2,7 @@
 // subscription time rather than a change, so it is only remembered.
 import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 
-import type { ConnectivityFeed } from '../connectivity_feed';
+import type { ConnectivityFeed } from './connectivity_feed';
 
 type Subscribe = (listener: (state: NetInfoState) => void) => () => void;
 
@@ -27,4 +27,9 @@ export class NetInfoConnectivityFeed implements ConnectivityFeed {
 /** We only need change notifications: no reachability requests to outside hosts. */
 export function configureNetInfo(): void {
   NetInfo.configure({ reachabilityShouldRun: () => false, shouldFetchWiFiSSID: false });
+}
+
+export function platformConnectivityFeed(): ConnectivityFeed {
+  configureNetInfo();
+  return new NetInfoConnectivityFeed();
 }

@@ -4,7 +4,6 @@
 // One spare history entry sits above the app's own; a back press consumes it, the handlers
 // act, and the entry is put back. Pages are never mirrored into URLs (their arguments are
 // records and actions), so reloading always starts the app afresh.
-import { Platform } from 'react-native';
 
 /** Returns true when it handled the back press. */
 export type WebBackHandler = () => boolean;
@@ -56,11 +55,11 @@ function uninstall(): void {
 }
 
 /**
- * Starts listening on the web (elsewhere it does nothing). The spare entry is added on the
- * first touch or key: browsers skip history entries that a page adds without any.
+ * Starts listening to the browser's history. The spare entry is added on the first touch or
+ * key: browsers skip history entries that a page adds without any.
  */
 export function installWebBack(): () => void {
-  if (Platform.OS !== 'web' || installed) return () => {};
+  if (installed) return () => {};
   if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
     return () => {};
   }

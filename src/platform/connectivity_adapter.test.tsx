@@ -1,6 +1,6 @@
 import type { NetInfoState } from '@react-native-community/netinfo';
 
-import { NetInfoConnectivityFeed } from './connectivity_feed_native';
+import { NetInfoConnectivityFeed } from './connectivity_adapter';
 
 function state(type: string, isConnected: boolean): NetInfoState {
   return { type, isConnected, isInternetReachable: null, details: null } as NetInfoState;

@@ -2,7 +2,7 @@
 // the internet answers" is a request to the host itself: a HEAD of https://<host>/ that is
 // not served from a cache. Any HTTP answer, whatever its status, means the name resolved;
 // a network failure (no route, name unknown, TLS refused) counts as the lookup failing.
-import { NetworkLookupError, type HostLookup, type LookupAddress } from '../host_lookup';
+import { NetworkLookupError, type HostLookup, type LookupAddress } from './host_lookup';
 
 export type FetchLike = (url: string, init: RequestInit) => Promise<unknown>;
 
@@ -22,4 +22,8 @@ export class FetchHostLookup implements HostLookup {
     // No address is visible at this level; the host name stands for a resolved one.
     return [{ address: host }];
   }
+}
+
+export function platformHostLookup(): HostLookup {
+  return new FetchHostLookup();
 }

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import type { UrlLauncher } from '../url_launcher';
+import type { UrlLauncher } from './url_launcher';
 
 /** tel: links go to the phone's dialler (Android declares the scheme in the app config). */
 export class LinkingUrlLauncher implements UrlLauncher {
@@ -11,4 +11,8 @@ export class LinkingUrlLauncher implements UrlLauncher {
   async openURL(url: string): Promise<void> {
     await Linking.openURL(url);
   }
+}
+
+export function platformUrlLauncher(): UrlLauncher {
+  return new LinkingUrlLauncher();
 }

@@ -1,8 +1,9 @@
-import { NodeHostLookup } from '../../test-support/node_lookup';
-import { NetworkLookupError } from '../host_lookup';
-import { BrowserConnectivityFeed } from './connectivity_feed_web';
-import { FetchHostLookup } from './host_lookup_native';
-import { BrowserHostLookup } from './host_lookup_web';
+import { NodeHostLookup } from '../test-support/node_lookup';
+import { BrowserConnectivityFeed } from './connectivity_adapter.web';
+import { NetworkLookupError } from './host_lookup';
+import { BrowserUrlLauncher } from './launcher_adapter.web';
+import { FetchHostLookup } from './lookup_adapter.native';
+import { BrowserHostLookup } from './lookup_adapter.web';
 
 describe('FetchHostLookup (phones)', () => {
   it('counts any HTTP answer as a resolved name and asks past every cache', async () => {
@@ -78,5 +79,45 @@ describe('NodeHostLookup (tests and tools)', () => {
       throw bug;
     });
     await expect(lookup.lookup('x.test')).rejects.toBe(bug);
+  });
+});
+
+describe('BrowserUrlLauncher (web)', () => {
+  function fakeWindow() {
+    const assigned: string[] = [];
+    const opened: string[][] = [];
+    const target = {
+      location: { href: 'https://app.example/', assign: (url: string) => assigned.push(url) },
+      open: (...args: string[]) => opened.push(args),
+    };
+    return { target, assigned, opened };
+  }
+
+  it('hands a tel: link to the page location, which passes it to the dialler', async () => {
+    const { target, assigned, opened } = fakeWindow();
+    const launcher = new BrowserUrlLauncher(() => target);
+    await expect(launcher.canOpenURL('tel:555-0100')).resolves.toBe(true);
+    await launcher.openURL('tel:555-0100');
+    expect(assigned).toEqual(['tel:555-0100']);
+    expect(opened).toEqual([]);
+  });
+
+  it('opens other links in a new browsing context without a back reference', async () => {
+    const { target, assigned, opened } = fakeWindow();
+    await new BrowserUrlLauncher(() => target).openURL('help');
+    expect(opened).toEqual([['https://app.example/help', '_blank', 'noopener']]);
+    expect(assigned).toEqual([]);
+  });
+
+  it('without a window nothing can be opened', async () => {
+    const launcher = new BrowserUrlLauncher(() => undefined);
+    await expect(launcher.canOpenURL('tel:1')).resolves.toBe(false);
+    await expect(launcher.openURL('tel:1')).rejects.toThrow('no browser window');
+  });
+
+  it('a link the URL parser refuses fails the open', async () => {
+    const { target, assigned } = fakeWindow();
+    await expect(new BrowserUrlLauncher(() => target).openURL('http://[bad')).rejects.toThrow();
+    expect(assigned).toEqual([]);
   });
 });
