@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import http, { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { hostname as osHostname, networkInterfaces } from 'node:os';
 
 import { DEFAULT_ERP_NAMESPACE, ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 import { SimulatorDatabase } from './database';
@@ -24,6 +25,7 @@ export const CONTROL_PREFIX = '/__control';
 export const MAX_REQUEST_BYTES = 1024 * 1024;
 const MAX_RECORDED = 500;
 const MAX_RECORDED_BODY = 64 * 1024;
+const MAX_CONTROL_BYTES = 64 * 1024;
 
 export interface SimulatorOptions {
   host?: string;
@@ -47,6 +49,8 @@ export interface SimulatorOptions {
   recordPasswords?: boolean;
   /** environment for the seed passwords */
   env?: Readonly<Record<string, string | undefined>>;
+  /** further names the server answers to (for example a LAN name its certificate is for) */
+  allowedHosts?: string[];
   /** the clock used for new notes and the seed dates */
   now?: () => Date;
 }
@@ -82,6 +86,35 @@ export function isLoopback(address: string | undefined): boolean {
 
 function isLoopbackOrigin(origin: string): boolean {
   return /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i.test(origin);
+}
+
+/**
+ * The Host values the server answers to: loopback names, the address it listens on and, when
+ * that is every interface, the machine's own addresses and name; each with the port, and
+ * bare as well when the port is the scheme's default.
+ */
+export function hostNames(
+  host: string,
+  port: number,
+  defaultPort: number,
+  extra: readonly string[],
+): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', ...extra]);
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  if (!wildcard) names.add(host.includes(':') ? `[${host}]` : host);
+  else {
+    names.add(osHostname());
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
+    }
+  }
+  const out = new Set<string>();
+  for (const name of names) {
+    const n = name.toLowerCase();
+    out.add(`${n}:${port}`);
+    if (port === defaultPort) out.add(n);
+  }
+  return out;
 }
 
 interface Answer {
@@ -127,24 +160,49 @@ function write(res: ServerResponse, answer: Answer, extra: Record<string, string
 }
 
 class BodyTooLarge extends Error {}
+class RequestAborted extends Error {}
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+/**
+ * Reads a request body up to `limit` bytes. A larger one is refused as soon as its length is
+ * announced or the limit is passed; the rest is never read.
+ */
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const announced = Number(req.headers['content-length']);
+    if (Number.isFinite(announced) && announced > limit) {
+      req.pause();
+      reject(new BodyTooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_REQUEST_BYTES) {
+      if (size > limit) {
+        req.off('data', onData);
+        req.pause();
         reject(new BodyTooLarge());
-        req.removeAllListeners('data');
-        req.resume();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    req.on('aborted', () => reject(new RequestAborted()));
+    req.on('error', () => reject(new RequestAborted()));
   });
+}
+
+/** Answers 413 and closes the connection without reading what is left of the body. */
+function refuseTooLarge(res: ServerResponse, extra: Record<string, string> = {}): void {
+  res.on('finish', () => {
+    const socket = res.socket;
+    if (!socket) return;
+    socket.end();
+    // A sender that keeps writing is cut off soon after.
+    socket.setTimeout(1000, () => socket.destroy());
+  });
+  write(res, textAnswer(413, 'Request body too large\n', { Connection: 'close' }), extra);
 }
 
 /** Media type and lower-cased charset of a Content-Type header. */
@@ -264,7 +322,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     ) {
       return write(res, textAnswer(415, 'Send the fault as application/json.\n'));
     }
-    const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
+    let body: Buffer = Buffer.alloc(0);
+    if (req.method === 'POST') {
+      try {
+        body = await readBody(req, MAX_CONTROL_BYTES);
+      } catch (err) {
+        if (err instanceof BodyTooLarge) return refuseTooLarge(res);
+        throw err;
+      }
+    }
     if (path === `${CONTROL_PREFIX}/faults`) {
       if (req.method === 'GET') return write(res, jsonAnswer(200, faults.list()));
       if (req.method === 'DELETE') {
@@ -338,20 +404,17 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
 
     let body: Buffer;
     try {
-      body = await readBody(req);
+      body = await readBody(req, MAX_REQUEST_BYTES);
     } catch (err) {
-      if (err instanceof BodyTooLarge) {
-        write(res, textAnswer(413, 'Request body too large\n', { Connection: 'close' }), cors);
-        return;
-      }
+      if (err instanceof BodyTooLarge) return refuseTooLarge(res, cors);
       throw err;
     }
     const entry: RecordedRequest = {
       method: req.method,
       url: req.url ?? '',
       headers: pairs(req.rawHeaders),
-      // Kept short: the log holds hundreds of requests.
-      body: hidePasswords(body.subarray(0, MAX_RECORDED_BODY).toString('utf8'), recordPasswords),
+      // Filled in once the media type is accepted: a refused body is not looked at.
+      body: '',
       operation: null,
       status: 0,
     };
@@ -370,6 +433,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         textAnswer(415, 'Unsupported media type: send application/soap+xml; charset=utf-8\n'),
       );
     }
+
+    // Kept short: the log holds hundreds of requests.
+    entry.body = hidePasswords(
+      body.subarray(0, MAX_RECORDED_BODY).toString('utf8'),
+      recordPasswords,
+    );
 
     let soap;
     try {
@@ -456,7 +525,15 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   }
 
   const listener = (req: IncomingMessage, res: ServerResponse) => {
+    // A page on another name that resolves here (DNS rebinding) must not reach anything.
+    if (!ownNames.has((req.headers.host ?? '').toLowerCase())) {
+      return write(res, textAnswer(403, 'This host name is not served here.\n'));
+    }
     handle(req, res).catch((err: unknown) => {
+      if (err instanceof RequestAborted) {
+        console.warn(`[simulator] ${req.method} ${req.url ?? ''}: the client went away`);
+        return;
+      }
       console.error('[simulator] request failed:', err);
       write(res, textAnswer(500, 'Internal error\n'));
     });
@@ -484,6 +561,7 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const ownNames = hostNames(host, port, options.tls ? 443 : 80, options.allowedHosts ?? []);
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
   const origin = `${options.tls ? 'https' : 'http'}://${hostInUrl}:${port}`;
 
@@ -508,11 +586,71 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   };
 }
 
-const PASSWORD_FIELD = /(<(?:[\w.-]+:)?_sPW(?:\s[^>]*)?>)([\s\S]*?)(<\/(?:[\w.-]+:)?_sPW\s*>)/g;
+const PASSWORD = '_sPW';
+const NAME_CHAR = /[\w.-]/;
+const HIDDEN = '[hidden]';
+const END_TAG_REST = /\s*>/y;
 
-/** The request log is readable by any local program: sign-in passwords are blanked in it. */
+/** Where the `<`, or `<prefix:`, of a tag name found at `at` starts; -1 when it is no tag. */
+function tagStart(body: string, at: number, closing: boolean): number {
+  let i = at - 1;
+  if (body[i] === ':') {
+    i--;
+    // Stops at the first character that is no name character, so no stretch is walked twice.
+    while (i >= 0 && NAME_CHAR.test(body[i])) i--;
+    if (i === at - 2) return -1;
+  }
+  if (closing) {
+    if (body[i] !== '/') return -1;
+    i--;
+  }
+  return body[i] === '<' ? i : -1;
+}
+
+/**
+ * The request log is readable by any local program: sign-in passwords are blanked in it. One
+ * pass over the text; a password whose end tag is missing (the log keeps only the start of a
+ * body) is blanked to the end.
+ */
 export function hidePasswords(body: string, keep: boolean): string {
-  return keep ? body : body.replace(PASSWORD_FIELD, '$1[hidden]$3');
+  if (keep) return body;
+  let out = '';
+  let copied = 0;
+  let from = 0;
+  let nextGt = -1;
+  for (;;) {
+    const at = body.indexOf(PASSWORD, from);
+    if (at < 0) break;
+    from = at + PASSWORD.length;
+    const after = body[from];
+    if (tagStart(body, at, false) < 0 || !(after === undefined || /[\s>/]/.test(after))) continue;
+    // The end of the start tag; kept from one match to the next so no stretch is searched twice.
+    if (nextGt < from) nextGt = body.indexOf('>', from);
+    if (nextGt < 0) {
+      // Cut inside the start tag: no value has begun.
+      break;
+    }
+    if (body[nextGt - 1] === '/') continue;
+    const valueStart = nextGt + 1;
+    let valueEnd = -1;
+    let search = valueStart;
+    for (;;) {
+      const end = body.indexOf(PASSWORD, search);
+      if (end < 0) break;
+      const start = tagStart(body, end, true);
+      END_TAG_REST.lastIndex = end + PASSWORD.length;
+      if (start >= 0 && END_TAG_REST.test(body)) {
+        valueEnd = start;
+        break;
+      }
+      search = end + PASSWORD.length;
+    }
+    out += body.slice(copied, valueStart) + HIDDEN;
+    if (valueEnd < 0) return out;
+    copied = valueEnd;
+    from = valueEnd + 2;
+  }
+  return out + body.slice(copied);
 }
 
 function pairs(raw: string[]): [string, string][] {

@@ -54,7 +54,10 @@ describe('the request reader', () => {
     expect(() => parseXml(text)).toThrow(message);
   });
 
-  const nested = (depth: number, open = (i: number) => `<p${i % 3}:e xmlns:p${i % 3}="urn:${i}">`) => {
+  const nested = (
+    depth: number,
+    open = (i: number) => `<p${i % 3}:e xmlns:p${i % 3}="urn:${i}">`,
+  ) => {
     let text = '';
     for (let i = 0; i < depth; i++) text += open(i);
     for (let i = depth - 1; i >= 0; i--) text += `</p${i % 3}:e>`;
