@@ -15,6 +15,7 @@ import {
   TestSim,
 } from '../test-support/sim_fixture';
 import { DEMO_EMPLOYEES } from './seed';
+import { readStartSettings } from './settings';
 import { hidePasswords, hostNames } from './simulator';
 
 const [MAIN] = DEMO_EMPLOYEES;
@@ -93,6 +94,23 @@ describe('the Host header', () => {
 
   it('refuses a request without a Host header', async () => {
     expect(await rawExchange('GET /__control/requests HTTP/1.0\r\n\r\n')).toMatch(/ 403 /);
+  });
+
+  it('answers to a further name given in the settings', async () => {
+    const { allowedHosts } = readStartSettings({
+      SIM_ALLOWED_HOSTS: 'box.lan.example, other.example',
+    });
+    expect(allowedHosts).toEqual(['box.lan.example', 'other.example']);
+    const named = await startTestSimulator({ allowedHosts, seed: false });
+    try {
+      const get = (host: string) =>
+        rawGet(`${named.endpoint}?WSDL`, { Host: `${host}:${named.port}` });
+      expect((await get('box.lan.example')).status).toBe(200);
+      expect((await get('BOX.lan.example')).status).toBe(200);
+      expect((await get('third.example')).status).toBe(403);
+    } finally {
+      await named.dispose();
+    }
   });
 
   it('answers, on every interface, to the addresses of the machine and a configured name', () => {
