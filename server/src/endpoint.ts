@@ -22,7 +22,14 @@ import {
   readBody,
   refuseTooLarge,
 } from './request_body';
-import { readSoapRequest, RequestRefused, SoapFault, SoapVersion, unprocessable } from './soap';
+import {
+  readSoapRequest,
+  RequestRefused,
+  SoapFault,
+  SoapRequest,
+  SoapVersion,
+  unprocessable,
+} from './soap';
 import { wsdlText } from './wsdl';
 import { OutElement } from './xml';
 
@@ -96,7 +103,17 @@ export async function handleEndpoint(
       headers,
     );
   }
+  return post(req, res, url, headers, ctx);
+}
 
+/** A POST: read, logged, checked and routed; the operation then answers, unless a fault stands in. */
+async function post(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  headers: Record<string, string>,
+  ctx: EndpointContext,
+): Promise<void> {
   let body: Buffer;
   try {
     body = await readBody(req, MAX_REQUEST_BYTES);
@@ -104,9 +121,13 @@ export async function handleEndpoint(
     if (err instanceof BodyTooLarge) return refuseTooLarge(res, headers);
     throw err;
   }
-  const { log, faults } = ctx.control;
-  const entry = log.start(req.method, req.url ?? '', req.rawHeaders);
-  const finish = (answer: Answer) => {
+  const { log } = ctx.control;
+  const entry = log.start('POST', req.url ?? '', req.rawHeaders);
+  const finish = (answer: Answer | 'dropped') => {
+    if (answer === 'dropped') {
+      entry.status = -1;
+      return;
+    }
     entry.status = answer.status;
     write(res, answer, headers);
   };
@@ -147,14 +168,25 @@ export async function handleEndpoint(
       err.fault ? faultAnswer(err.fault, err.version) : emptyAnswer(err.status, err.version),
     );
   }
-  const { version } = soap;
   entry.operation = soap.operation;
-  const def = findOperation(soap.operation)!;
+  return exchange(soap, req, res, url, finish, ctx);
+}
 
+/** Runs the operation, with the armed fault that matches it, if any. */
+async function exchange(
+  soap: SoapRequest,
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  finish: (answer: Answer | 'dropped') => void,
+  ctx: EndpointContext,
+): Promise<void> {
+  const { version } = soap;
+  const def = findOperation(soap.operation)!;
   // A hop of an injected redirect chain: answer normally, arm nothing.
   const hopText = url.searchParams.get('hop');
   const hop = hopText !== null && /^[0-9]{1,2}$/.test(hopText) ? Number(hopText) : null;
-  const fault = hop === null ? faults.take(soap.operation) : undefined;
+  const fault = hop === null ? ctx.control.faults.take(soap.operation) : undefined;
   if (hop !== null && hop > 0) return finish(redirect(hop - 1));
 
   // Faults that stand in for the whole exchange: the operation does not run.
@@ -167,7 +199,7 @@ export async function handleEndpoint(
     );
   }
   if (fault?.kind === 'drop') {
-    entry.status = -1;
+    finish('dropped');
     req.socket.destroy();
     return;
   }
