@@ -1,4 +1,4 @@
-import { OperationDef } from './operations';
+import { answerShape, OperationDef } from './operations';
 import { OutElement, OutNode } from './xml';
 
 export const FAULT_KINDS = [
@@ -119,16 +119,18 @@ function resultOf(response: OutElement): OutElement | undefined {
 function firstRow(response: OutElement, def: OperationDef): OutElement | undefined {
   const result = resultOf(response);
   if (!result) return undefined;
-  if (!def.row) return def.write ? undefined : result;
-  return result.children.filter(isElement).find((c) => c.name === def.row);
+  const shape = answerShape(def.name);
+  if (!shape.row) return shape.write ? undefined : result;
+  return result.children.filter(isElement).find((c) => c.name === shape.row);
 }
 
 /** Changes the answer tree for the faults that keep the HTTP exchange intact. */
 export function applyContentFault(response: OutElement, def: OperationDef, fault: FaultSpec): void {
+  const shape = answerShape(def.name);
   switch (fault.kind) {
     case 'missing-container': {
       const result = resultOf(response);
-      if (def.write && result) {
+      if (shape.write && result) {
         result.children = result.children.filter((c) => !isElement(c) || c.name !== 'Successful');
       } else {
         response.children = response.children.filter((c) => c !== result);
@@ -137,7 +139,7 @@ export function applyContentFault(response: OutElement, def: OperationDef, fault
     }
     case 'row-missing-element': {
       const row = firstRow(response, def);
-      const name = fault.element ?? (def.row ? 'Successful' : 'CurrentVersionDate');
+      const name = fault.element ?? (shape.row ? 'Successful' : 'CurrentVersionDate');
       if (row) {
         const i = row.children.findIndex((c) => isElement(c) && c.name === name);
         if (i >= 0) row.children.splice(i, 1);
@@ -146,7 +148,7 @@ export function applyContentFault(response: OutElement, def: OperationDef, fault
     }
     case 'bad-date': {
       const row = firstRow(response, def);
-      const date = row?.children.filter(isElement).find((c) => c.name === def.dateField);
+      const date = row?.children.filter(isElement).find((c) => c.name === shape.dateField);
       if (date) date.children = [fault.value ?? '2019-07-04 09:05:00'];
       return;
     }

@@ -1,8 +1,19 @@
 import { AccountRow, NoteRow, PhoneLogRow, SimulatorDatabase } from './database';
 import { UNKNOWN_USER_HASH, verifyPassword } from './passwords';
-import { checkCallDate, formatServiceDate } from './service_date';
-import { requestField, senderFault } from './soap';
-import { el, OutElement, OutNode, XmlElement } from './xml';
+import {
+  ACCOUNT_NOTE_ROW,
+  ACCOUNT_ROW,
+  LOGIN_RESULT,
+  OperationName,
+  PHONE_LOG_ROW,
+  RECENT_NOTE_ROW,
+  REQUEST_FIELDS,
+  RESULTS,
+  rowElement,
+} from './rows';
+import { checkCallDate, formatLocalMoment } from './service_date';
+import { SoapFault, unreadableRequest } from './soap';
+import { childElements, el, OutElement, OutNode, textContent, XmlElement } from './xml';
 
 export interface OperationContext {
   db: SimulatorDatabase;
@@ -12,122 +23,112 @@ export interface OperationContext {
   now: () => Date;
 }
 
+/** Request values as the service's deserializer gives them: a missing field takes its default. */
+export interface RequestValues {
+  /** whole numbers; 0 when missing */
+  n: Record<string, number>;
+  /** texts and dates as sent; null when missing */
+  s: Record<string, string | null>;
+}
+
 export interface OperationDef {
-  name: string;
-  /** request fields, in the order the client sends them */
-  fields: readonly string[];
-  /** the row element name of the answer, if it has rows */
-  row?: string;
-  /** the date field of a row, if any */
-  dateField?: string;
-  /** a write, answered with Successful */
-  write?: boolean;
-  run(fields: Record<string, string>, ctx: OperationContext): Promise<OutNode[]> | OutNode[];
+  name: OperationName;
+  run(v: RequestValues, ctx: OperationContext): Promise<OutNode[]> | OutNode[];
 }
 
 export const MAX_COUNT = 1000;
-const MAX_ID = 2_000_000_000;
 const MAX_NOTE_LENGTH = 8000;
 const MAX_FIELD_LENGTH = 255;
 
-function integerField(name: string, value: string, max: number): number {
-  if (!/^[0-9]{1,10}$/.test(value)) throw senderFault(`${name} must be a whole number.`);
-  const n = Number(value);
-  if (n > max) throw senderFault(`${name} must not exceed ${max}.`);
+// Whitespace around the digits and a sign are allowed, as the service's number reader allows them.
+const INT = /^[ \t\r\n]*[+-]?[0-9]+[ \t\r\n]*$/;
+
+function readInt(name: string, text: string): number {
+  if (!INT.test(text)) {
+    throw unreadableRequest(`${name}: Input string was not in a correct format.`);
+  }
+  const n = Number(text.trim());
+  if (n > 2147483647 || n < -2147483648) {
+    throw unreadableRequest(`${name}: Value was either too large or too small for an Int32.`);
+  }
   return n;
 }
 
-function textField(name: string, value: string, max = MAX_FIELD_LENGTH): string {
-  if (value.length > max) throw senderFault(`${name} is longer than ${max} characters.`);
-  return value;
+// The simulator's own limits: a real service would not stop a client asking for a million rows.
+function count(n: number): number {
+  if (n < 0 || n > MAX_COUNT) {
+    throw new SoapFault('Sender', `_nCount must be from 0 to ${MAX_COUNT}.`);
+  }
+  return n;
 }
 
-const id = (name: string, value: string) => integerField(name, value, MAX_ID);
-const count = (value: string) => integerField('_nCount', value, MAX_COUNT);
+function checkLength(name: string, value: string | null, max = MAX_FIELD_LENGTH): void {
+  if (value !== null && value.length > max) {
+    throw new SoapFault('Sender', `${name} is longer than ${max} characters.`);
+  }
+}
 
 function successful(ok: boolean): OutNode[] {
   return [el('Successful', ok ? 'true' : 'false')];
 }
 
 function accountRow(a: AccountRow): OutElement {
-  return el(
-    'tblAccountData',
-    el('AccountManagerID', String(a.account_manager_id)),
-    el('EmployeeID', String(a.employee_id)),
-    el('EntityID', String(a.entity_id)),
-    el('AccountID', String(a.account_id)),
-    el('AccountAddressID', String(a.account_address_id)),
-    el('AccountContactID', String(a.account_contact_id)),
-    el('BranchID', String(a.branch_id)),
-    el('CompanyName', a.company_name),
-    el('PhoneDirect', a.phone_direct),
-    el('PhoneMobile', a.phone_mobile),
-    el('EmailAddress', a.email),
-    el('FirstName', a.first_name),
-    el('LastName', a.last_name),
-    el('Address', a.address),
-    el('Successful', 'true'),
-    el('PostalCode', a.postal_code),
-    el('PhoneMain', a.phone_main),
-  );
+  return rowElement('tblAccountData', ACCOUNT_ROW, {
+    AccountManagerID: a.account_manager_id,
+    EmployeeID: a.employee_id,
+    EntityID: a.entity_id,
+    AccountID: a.account_id,
+    AccountAddressID: a.account_address_id,
+    AccountContactID: a.account_contact_id,
+    BranchID: a.branch_id,
+    CompanyName: a.company_name,
+    PhoneDirect: a.phone_direct,
+    PhoneMobile: a.phone_mobile,
+    EmailAddress: a.email,
+    FirstName: a.first_name,
+    LastName: a.last_name,
+    Address: a.address,
+    Successful: true,
+    PostalCode: a.postal_code,
+    PhoneMain: a.phone_main,
+  });
 }
 
-// The recent-notes list and the account notes carry the same fields in different orders.
-function recentNoteRow(n: NoteRow): OutElement {
-  return el(
-    'tblAccountNote',
-    el('NoteDate', n.note_date),
-    el('NoteID', String(n.note_id)),
-    el('CompanyName', n.company_name),
-    el('ContactFirstName', n.first_name),
-    el('ContactLastName', n.last_name),
-    el('AccountManagerID', String(n.account_manager_id)),
-    el('AccountContactID', String(n.account_contact_id)),
-    el('EmployeeID', String(n.employee_id)),
-    el('Successful', 'true'),
-    el('NoteTypeID', String(n.note_type_id)),
-    el('NoteText', n.note_text),
-    el('SalesRepName', n.sales_rep_name),
-  );
-}
-
-function accountNoteRow(n: NoteRow): OutElement {
-  return el(
-    'tblAccountNote',
-    el('NoteID', String(n.note_id)),
-    el('AccountManagerID', String(n.account_manager_id)),
-    el('EmployeeID', String(n.employee_id)),
-    el('AccountContactID', String(n.account_contact_id)),
-    el('NoteTypeID', String(n.note_type_id)),
-    el('NoteText', n.note_text),
-    el('NoteDate', n.note_date),
-    el('ContactFirstName', n.first_name),
-    el('ContactLastName', n.last_name),
-    el('SalesRepName', n.sales_rep_name),
-    el('CompanyName', n.company_name),
-    el('Successful', 'true'),
-  );
+function noteValues(n: NoteRow) {
+  return {
+    NoteID: n.note_id,
+    AccountManagerID: n.account_manager_id,
+    EmployeeID: n.employee_id,
+    AccountContactID: n.account_contact_id,
+    NoteTypeID: n.note_type_id,
+    NoteText: n.note_text,
+    NoteDate: n.note_date,
+    ContactFirstName: n.first_name,
+    ContactLastName: n.last_name,
+    SalesRepName: n.sales_rep_name,
+    CompanyName: n.company_name,
+    Successful: true,
+  };
 }
 
 function phoneLogRow(p: PhoneLogRow): OutElement {
-  return el(
-    'tblAccountPhoneLog',
-    el('PhoneLogDate', p.log_date),
-    el('PhoneLogID', String(p.phone_log_id)),
-    el('CompanyName', p.company_name),
-    el('CallTypeDescription', p.call_type),
-    el('PriorityDescription', p.priority),
-    el('PhoneLogNote', p.note),
-    el('ContactFirstName', p.first_name),
-    el('ContactLastName', p.last_name),
-    el('AccountManagerID', String(p.account_manager_id)),
-    el('AccountContactID', String(p.account_contact_id)),
-    el('EmployeeID', String(p.employee_id)),
-    el('CallTypeID', String(p.call_type_id)),
-    el('PriorityID', String(p.priority_id)),
-    el('PhoneNumber', p.phone_number),
-    el('Successful', 'true'),
-  );
+  return rowElement('tblAccountPhoneLog', PHONE_LOG_ROW, {
+    PhoneLogDate: p.log_date,
+    PhoneLogID: p.phone_log_id,
+    CompanyName: p.company_name,
+    CallTypeDescription: p.call_type,
+    PriorityDescription: p.priority,
+    PhoneLogNote: p.note,
+    ContactFirstName: p.first_name,
+    ContactLastName: p.last_name,
+    AccountManagerID: p.account_manager_id,
+    AccountContactID: p.account_contact_id,
+    EmployeeID: p.employee_id,
+    CallTypeID: p.call_type_id,
+    PriorityID: p.priority_id,
+    PhoneNumber: p.phone_number,
+    Successful: true,
+  });
 }
 
 export const APP_VERSION = '2.4.1';
@@ -136,157 +137,149 @@ export const CURRENT_VERSION_DATE = '2024-03-18T00:00:00';
 const OPERATIONS: OperationDef[] = [
   {
     name: 'Authenticate',
-    fields: ['_sLoginID', '_sPW'],
-    async run(f, ctx) {
-      const loginId = f._sLoginID;
-      const employee = loginId === '' ? undefined : ctx.db.employeeByLogin(loginId);
+    async run({ s }, ctx) {
+      const loginId = s._sLoginID;
+      const employee = loginId ? ctx.db.employeeByLogin(loginId) : undefined;
       const stored = employee ? SimulatorDatabase.passwordOf(employee) : UNKNOWN_USER_HASH;
-      const matches = await verifyPassword(f._sPW, stored);
+      const matches = await verifyPassword(s._sPW ?? '', stored);
       let status = 'Failed';
       if (employee && matches) status = employee.active ? 'Authenticated' : 'Inactive';
-      const ok = status === 'Authenticated' && employee !== undefined;
-      return [
-        el('LoginID', ok ? employee.login_id : loginId),
-        el('Password', ok && ctx.echoPassword ? f._sPW : ''),
-        el('Updater', ok ? employee.updater : ''),
-        el('Updated', ok ? employee.updated : ''),
-        el('BranchID', ok ? String(employee.branch_id) : ''),
-        el('EmployeeID', ok ? String(employee.employee_id) : ''),
-        el('BranchName', ok ? employee.branch_name : ''),
-        el('EmployeeName', ok ? employee.name : ''),
-        el('EmployeeTypeID', ok ? String(employee.employee_type_id) : ''),
-        el('EmployeeType', ok ? employee.employee_type : ''),
-        el('Active', ok ? 'true' : 'false'),
-        el('Status', status),
-        el('AppVersion', APP_VERSION),
-        el('CurrentVersionDate', CURRENT_VERSION_DATE),
-      ];
+      const e = status === 'Authenticated' ? employee : undefined;
+      // A refusal carries no employee: its numbers, flag and date are the serializer's defaults.
+      const row = rowElement('AuthenticateResult', LOGIN_RESULT, {
+        LoginID: e ? e.login_id : loginId,
+        Password: e && ctx.echoPassword ? s._sPW : '',
+        Updater: e?.updater ?? '',
+        Updated: e?.updated,
+        BranchID: e?.branch_id,
+        EmployeeID: e?.employee_id,
+        BranchName: e?.branch_name ?? '',
+        EmployeeName: e?.name ?? '',
+        EmployeeTypeID: e?.employee_type_id,
+        EmployeeType: e?.employee_type ?? '',
+        Active: e !== undefined,
+        Status: status,
+        AppVersion: APP_VERSION,
+        CurrentVersionDate: CURRENT_VERSION_DATE,
+      });
+      return row.children;
     },
   },
   {
     name: 'getAccounts',
-    fields: ['_sSearch', '_nEmployeeId'],
-    row: 'tblAccountData',
-    run(f, ctx) {
-      id('_nEmployeeId', f._nEmployeeId);
-      const keyword = textField('_sSearch', f._sSearch);
-      return ctx.db.searchAccounts(keyword).map(accountRow);
+    run({ s }, ctx) {
+      checkLength('_sSearch', s._sSearch);
+      // No keyword at all matches nothing; an empty one lists every account.
+      if (s._sSearch === null) return [];
+      return ctx.db.searchAccounts(s._sSearch).map(accountRow);
     },
   },
   {
     name: 'addAccountFromMobile',
-    fields: [
-      '_nEmployeeID',
-      '_sAcctName',
-      '_sPhoneMain',
-      '_sPhoneDirect',
-      '_sPhoneMobile',
-      '_sEmail',
-      '_sFirstName',
-      '_sLastName',
-      '_sAddress',
-      '_sZip',
-    ],
-    write: true,
-    run(f, ctx) {
-      const employeeId = id('_nEmployeeID', f._nEmployeeID);
-      for (const name of this.fields.slice(1)) textField(name, f[name]);
-      // An account needs a name and an existing employee; anything else is the client's to check.
-      if (f._sAcctName.trim() === '' || !ctx.db.employeeById(employeeId)) return successful(false);
+    run({ n, s }, ctx) {
+      for (const name of Object.keys(s)) checkLength(name, s[name]);
+      const texts = Object.values(s);
+      // A missing field makes the write fail rather than store a half-empty account.
+      if (texts.some((v) => v === null) || !s._sAcctName?.trim()) return successful(false);
+      if (!ctx.db.employeeById(n._nEmployeeID)) return successful(false);
       ctx.db.addAccount({
-        employeeId,
-        companyName: f._sAcctName,
-        firstName: f._sFirstName,
-        lastName: f._sLastName,
-        address: f._sAddress,
-        postalCode: f._sZip,
-        phoneMain: f._sPhoneMain,
-        phoneDirect: f._sPhoneDirect,
-        phoneMobile: f._sPhoneMobile,
-        email: f._sEmail,
+        employeeId: n._nEmployeeID,
+        companyName: s._sAcctName,
+        firstName: s._sFirstName!,
+        lastName: s._sLastName!,
+        address: s._sAddress!,
+        postalCode: s._sZip!,
+        phoneMain: s._sPhoneMain!,
+        phoneDirect: s._sPhoneDirect!,
+        phoneMobile: s._sPhoneMobile!,
+        email: s._sEmail!,
       });
       return successful(true);
     },
   },
   {
     name: 'getNotesList',
-    fields: ['_nEmployeeID', '_nCount'],
-    row: 'tblAccountNote',
-    dateField: 'NoteDate',
-    run(f, ctx) {
-      const employeeId = id('_nEmployeeID', f._nEmployeeID);
-      return ctx.db.notesByEmployee(employeeId, count(f._nCount)).map(recentNoteRow);
+    run({ n }, ctx) {
+      return ctx.db
+        .notesByEmployee(n._nEmployeeID, count(n._nCount))
+        .map((row) => rowElement('tblAccountNote', RECENT_NOTE_ROW, noteValues(row)));
     },
   },
   {
     name: 'getPhoneLogList',
-    fields: ['_nEmployeeId', '_nCount'],
-    row: 'tblAccountPhoneLog',
-    dateField: 'PhoneLogDate',
-    run(f, ctx) {
-      const employeeId = id('_nEmployeeId', f._nEmployeeId);
-      return ctx.db.phoneLogsByEmployee(employeeId, count(f._nCount)).map(phoneLogRow);
+    run({ n }, ctx) {
+      return ctx.db.phoneLogsByEmployee(n._nEmployeeId, count(n._nCount)).map(phoneLogRow);
     },
   },
   {
     name: 'getAccountNotes',
-    fields: ['_nAccountManagerId', '_nCount'],
-    row: 'tblAccountNote',
-    dateField: 'NoteDate',
-    run(f, ctx) {
-      const accountId = id('_nAccountManagerId', f._nAccountManagerId);
-      return ctx.db.notesByAccount(accountId, count(f._nCount)).map(accountNoteRow);
+    run({ n }, ctx) {
+      return ctx.db
+        .notesByAccount(n._nAccountManagerId, count(n._nCount))
+        .map((row) => rowElement('tblAccountNote', ACCOUNT_NOTE_ROW, noteValues(row)));
     },
   },
   {
     name: 'addNoteFromMobile',
-    fields: ['_nAccountManagerId', '_nEmployeeId', '_sNoteText'],
-    write: true,
-    run(f, ctx) {
-      const accountId = id('_nAccountManagerId', f._nAccountManagerId);
-      const employeeId = id('_nEmployeeId', f._nEmployeeId);
-      const text = textField('_sNoteText', f._sNoteText, MAX_NOTE_LENGTH);
-      if (!ctx.db.accountById(accountId) || !ctx.db.employeeById(employeeId)) {
+    run({ n, s }, ctx) {
+      checkLength('_sNoteText', s._sNoteText, MAX_NOTE_LENGTH);
+      if (s._sNoteText === null) return successful(false);
+      if (!ctx.db.accountById(n._nAccountManagerId) || !ctx.db.employeeById(n._nEmployeeId)) {
         return successful(false);
       }
-      ctx.db.addNote(accountId, employeeId, text, formatServiceDate(ctx.now()));
+      const date = formatLocalMoment(ctx.now());
+      ctx.db.addNote(n._nAccountManagerId, n._nEmployeeId, s._sNoteText, date);
       return successful(true);
     },
   },
   {
     name: 'addPhoneLogFromMobile',
-    fields: ['_nAccountManagerId', '_nEmployeeId', '_sPhoneLogNote', '_dCallDate'],
-    write: true,
-    run(f, ctx) {
-      const accountId = id('_nAccountManagerId', f._nAccountManagerId);
-      const employeeId = id('_nEmployeeId', f._nEmployeeId);
-      const note = textField('_sPhoneLogNote', f._sPhoneLogNote);
-      const date = checkCallDate(f._dCallDate);
-      if (date === null)
-        throw senderFault('_dCallDate must be a date written yyyy-MM-ddTHH:mm:ss.');
-      if (!ctx.db.accountById(accountId) || !ctx.db.employeeById(employeeId)) {
+    run({ n, s }, ctx) {
+      checkLength('_sPhoneLogNote', s._sPhoneLogNote);
+      const date = s._dCallDate === null ? null : checkCallDate(s._dCallDate);
+      if (s._dCallDate !== null && date === null) {
+        throw unreadableRequest(
+          `_dCallDate: The string '${s._dCallDate}' is not a valid AllXsd value.`,
+        );
+      }
+      if (s._sPhoneLogNote === null || date === null) return successful(false);
+      if (!ctx.db.accountById(n._nAccountManagerId) || !ctx.db.employeeById(n._nEmployeeId)) {
         return successful(false);
       }
-      ctx.db.addPhoneLog(accountId, employeeId, note, note, date);
+      ctx.db.addPhoneLog(
+        n._nAccountManagerId,
+        n._nEmployeeId,
+        s._sPhoneLogNote,
+        s._sPhoneLogNote,
+        date,
+      );
       return successful(true);
     },
   },
 ];
 
-export const OPERATION_NAMES = OPERATIONS.map((o) => o.name);
+export const OPERATION_NAMES: readonly OperationName[] = OPERATIONS.map((o) => o.name);
 
 export function findOperation(name: string): OperationDef | undefined {
   return OPERATIONS.find((o) => o.name === name);
 }
 
-export function readFields(
-  def: OperationDef,
-  op: XmlElement,
-  namespace: string,
-): Record<string, string> {
-  const fields: Record<string, string> = {};
-  for (const name of def.fields) fields[name] = requestField(op, name, namespace);
-  return fields;
+/** The first direct child of that name in the service namespace; others are ignored, as they are by the service. */
+function requestField(op: XmlElement, name: string, namespace: string): string | null {
+  const child = childElements(op).find((c) => c.local === name && c.uri === namespace);
+  if (!child) return null;
+  if (childElements(child).length > 0) throw unreadableRequest(`${name} must hold text only.`);
+  return textContent(child);
+}
+
+export function readValues(def: OperationDef, op: XmlElement, namespace: string): RequestValues {
+  const values: RequestValues = { n: {}, s: {} };
+  for (const { name, type } of REQUEST_FIELDS[def.name]) {
+    const text = requestField(op, name, namespace);
+    if (type === 'int') values.n[name] = text === null ? 0 : readInt(name, text);
+    else values.s[name] = text;
+  }
+  return values;
 }
 
 export async function runOperation(
@@ -294,11 +287,23 @@ export async function runOperation(
   op: XmlElement,
   ctx: OperationContext,
 ): Promise<OutElement> {
-  const fields = readFields(def, op, ctx.namespace);
-  const content = await def.run(fields, ctx);
+  const content = await def.run(readValues(def, op, ctx.namespace), ctx);
   return {
     name: `${def.name}Response`,
     attrs: [['xmlns', ctx.namespace]],
     children: [el(`${def.name}Result`, ...content)],
   };
+}
+
+/** The row element name of an operation's answer, and its date field, for the content faults. */
+export function answerShape(name: OperationName): {
+  row?: string;
+  dateField?: string;
+  write: boolean;
+} {
+  const result = RESULTS[name];
+  if (result.kind === 'write') return { write: true };
+  if (result.kind === 'record') return { write: false };
+  const dateField = result.row.fields.find((x) => x.type === 'dateTime')?.name;
+  return { row: result.element, dateField, write: false };
 }

@@ -32,3 +32,15 @@ export function checkCallDate(text: string): string | null {
     probe.getDate() === d;
   return valid ? text.slice(0, 19) : null;
 }
+
+/**
+ * A moment taken from the service's clock, as its serializer writes a local time: with the
+ * fraction of the second (trailing zeros dropped) and the zone offset (minutes east of UTC).
+ */
+export function formatLocalMoment(d: Date, offset = -d.getTimezoneOffset()): string {
+  const ms = d.getMilliseconds();
+  const fraction = ms === 0 ? '' : `.${pad(ms, 3)}`.replace(/0+$/, '');
+  const sign = offset < 0 ? '-' : '+';
+  const zone = `${sign}${pad(Math.floor(Math.abs(offset) / 60))}:${pad(Math.abs(offset) % 60)}`;
+  return formatServiceDate(d) + fraction + zone;
+}

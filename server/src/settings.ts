@@ -13,6 +13,7 @@ export interface StartSettings {
   echoPassword: boolean;
   faultControl: boolean;
   corsOrigins: string[];
+  allowedHosts: string[];
   skipWebBuild: boolean;
 }
 
@@ -28,6 +29,13 @@ function flag(value: string | undefined, fallback: boolean, name: string): boole
 function path(value: string | undefined, fallback: string): string {
   if (value === undefined || value === '') return fallback;
   return isAbsolute(value) ? value : resolve(process.cwd(), value);
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((s: string) => s.trim())
+    .filter(Boolean);
 }
 
 /** The simulator's settings, all from the environment (documented in server/README.md). */
@@ -53,10 +61,8 @@ export function readStartSettings(
     tls: cert && key ? { certFile: path(cert, cert), keyFile: path(key, key) } : undefined,
     echoPassword: flag(env.SIM_ECHO_PASSWORD, true, 'SIM_ECHO_PASSWORD'),
     faultControl: flag(env.SIM_FAULT_CONTROL, true, 'SIM_FAULT_CONTROL'),
-    corsOrigins: (env.SIM_CORS_ORIGINS ?? '')
-      .split(',')
-      .map((s: string) => s.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.SIM_CORS_ORIGINS),
+    allowedHosts: list(env.SIM_ALLOWED_HOSTS),
     skipWebBuild: flag(env.SIM_SKIP_WEB_BUILD, false, 'SIM_SKIP_WEB_BUILD'),
   };
 }

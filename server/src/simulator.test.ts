@@ -6,6 +6,7 @@ import {
   envelope,
   field,
   operation,
+  rawGet,
   rawPost,
   rowsOf,
   startTestSimulator,
@@ -219,8 +220,11 @@ describe('answers in the ASMX shape', () => {
     const [row] = rowsOf(res.text, 'AuthenticateResult');
     expect(names(row)).toEqual(PERSON);
     expect(field(row, 'Status')).toBe('Failed');
-    expect(field(row, 'EmployeeID')).toBe('');
     expect(field(row, 'Password')).toBe('');
+    // Numbers, the flag and the date of the missing employee: the serializer's defaults.
+    expect(
+      ['EmployeeID', 'BranchID', 'EmployeeTypeID', 'Active', 'Updated'].map((n) => field(row, n)),
+    ).toEqual(['0', '0', '0', 'false', '0001-01-01T00:00:00']);
   });
 
   it('answers Inactive, without the employee, for a deactivated employee with the right password', async () => {
@@ -237,7 +241,7 @@ describe('answers in the ASMX shape', () => {
     });
     const [row] = rowsOf((await login('gone', 'Right-Password-1')).text, 'AuthenticateResult');
     expect(field(row, 'Status')).toBe('Inactive');
-    expect(field(row, 'EmployeeID')).toBe('');
+    expect(field(row, 'EmployeeID')).toBe('0');
     expect(field(row, 'Password')).toBe('');
   });
 
@@ -336,6 +340,36 @@ describe('meaning of the operations', () => {
     expect(field(recent, 'CompanyName')).toBe('Åkesson Trä AB');
   });
 
+  it('dates a note added at run time with the fraction of the second and the zone', async () => {
+    const moment = new Date(2026, 11, 20, 2, 47, 18, 16);
+    const clocked = await startTestSimulator({ now: () => moment });
+    try {
+      expect(
+        successfulOf(
+          (
+            await call(clocked, 'addNoteFromMobile', [
+              ['_nAccountManagerId', '4'],
+              ['_nEmployeeId', String(NO_DATA.employeeId)],
+              ['_sNoteText', 'dated'],
+            ])
+          ).text,
+        ),
+      ).toBe('true');
+      const res = await call(clocked, 'getNotesList', [
+        ['_nEmployeeID', String(NO_DATA.employeeId)],
+        ['_nCount', '1'],
+      ]);
+      const date = field(rowsOf(res.text, 'tblAccountNote')[0], 'NoteDate')!;
+      expect(date).toMatch(/^2026-12-20T02:47:18\.016[+-]\d{2}:\d{2}$/);
+      const offset = -moment.getTimezoneOffset();
+      expect(date.slice(-6, -3)).toBe(
+        `${offset < 0 ? '-' : '+'}${String(Math.floor(Math.abs(offset) / 60)).padStart(2, '0')}`,
+      );
+    } finally {
+      await clocked.dispose();
+    }
+  });
+
   it('gives at most the asked number of account notes', async () => {
     const account = field(
       rowsOf((await search('Niño')).text, 'tblAccountData')[0],
@@ -427,6 +461,29 @@ describe('meaning of the operations', () => {
   });
 });
 
+/** Code and reason of a fault in either SOAP version. */
+function faultOf(text: string): { version: string; code: string; reason: string } {
+  const doc = parseXml(text);
+  if (doc.uri === 'http://schemas.xmlsoap.org/soap/envelope/') {
+    return {
+      version: '1.1',
+      code: textContent(findFirst(doc, 'faultcode')!),
+      reason: textContent(findFirst(doc, 'faultstring')!),
+    };
+  }
+  return {
+    version: '1.2',
+    code: textContent(findFirst(doc, 'Value')!),
+    reason: textContent(findFirst(doc, 'Text')!),
+  };
+}
+
+const SOAP12_TYPE = 'application/soap+xml; charset=utf-8';
+const SOAP11_TYPE = 'text/xml; charset=utf-8';
+const SOAP11 = 'http://schemas.xmlsoap.org/soap/envelope/';
+const NO_ACTION =
+  'Unable to handle request without a valid action parameter. Please supply a valid soap action.';
+
 describe('bad requests', () => {
   const ns = () => sim.namespace;
   const note = (fields: [string, string][]) =>
@@ -436,77 +493,50 @@ describe('bad requests', () => {
     ['_nEmployeeId', String(MAIN.employeeId)],
     ['_sNoteText', 'x'],
   ];
-  const cases: [string, () => string | Buffer, number, string, RegExp][] = [
-    ['a body that is not XML', () => 'hello', 400, 'Sender', /not well-formed/],
-    [
-      'an unclosed element',
-      () => note(good).replace('</soap12:Envelope>', ''),
-      400,
-      'Sender',
-      /not well-formed/,
-    ],
+  const deep = () => note(good).replace('<_sNoteText>x', `<_sNoteText>${'<a>'.repeat(20_000)}`);
+
+  // Every fault is HTTP 500, in the envelope version of the request.
+  const faults: [string, () => string | Buffer, string, RegExp | string][] = [
+    ['a body that is not XML', () => 'hello', 'soap:Receiver', /not well-formed/],
+    ['a truncated request', () => note(good).slice(0, -30), 'soap:Receiver', /not well-formed/],
     [
       'a bare ampersand',
       () => note(good).replace('>x<', '>a & b<'),
-      400,
-      'Sender',
-      /not well-formed/,
+      'soap:Receiver',
+      /well-formed/,
     ],
-    [
-      'an undeclared entity',
-      () => note(good).replace('>x<', '>&foo;<'),
-      400,
-      'Sender',
-      /not well-formed/,
-    ],
+    ['an undeclared entity', () => note(good).replace('>x<', '>&foo;<'), 'soap:Receiver', /entity/],
     [
       'a document type declaration',
       () => note(good).replace('?>', '?><!DOCTYPE x [<!ENTITY e "boom">]>'),
-      400,
-      'Sender',
+      'soap:Receiver',
       /document type/,
     ],
+    ['20,000 nested elements', deep, 'soap:Receiver', /nest deeper than 64/],
     [
       'an unknown operation',
       () => envelope(operation(ns(), 'dropAllTables', good)),
-      400,
-      'Sender',
-      /Unknown operation/,
+      'soap:Sender',
+      NO_ACTION,
     ],
     [
       'an operation in another namespace',
       () => envelope(operation('http://other.example/', 'addNoteFromMobile', good)),
-      400,
-      'Sender',
-      /Unknown operation/,
+      'soap:Sender',
+      NO_ACTION,
     ],
-    ['a missing field', () => note(good.slice(0, 2)), 400, 'Sender', /no _sNoteText/],
-    [
-      'a field in another namespace',
-      () => note(good).replace('<_sNoteText>', '<_sNoteText xmlns="">'),
-      400,
-      'Sender',
-      /no _sNoteText/,
-    ],
+    ['an empty body element', () => envelope(''), 'soap:Sender', NO_ACTION],
     [
       'a non-numeric ID',
       () => note([['_nAccountManagerId', '1 OR 1=1'], good[1], good[2]]),
-      400,
-      'Sender',
-      /whole number/,
+      'soap:Sender',
+      /unable to read request.*_nAccountManagerId: Input string was not in a correct format/,
     ],
-    ['an empty body element', () => envelope(''), 400, 'Sender', /Body is empty/],
-    ['no SOAP envelope', () => '<Envelope/>', 400, 'Sender', /not a SOAP envelope/],
     [
-      'a SOAP 1.1 envelope',
-      () =>
-        note(good).replace(
-          /http:\/\/www.w3.org\/2003\/05\/soap-envelope/,
-          'http://schemas.xmlsoap.org/soap/envelope/',
-        ),
-      500,
-      'VersionMismatch',
-      /SOAP 1.2/,
+      'a field holding elements',
+      () => note(good).replace('>x<', '><b>x</b><'),
+      'soap:Sender',
+      /_sNoteText must hold text only/,
     ],
     [
       'invalid UTF-8',
@@ -516,54 +546,169 @@ describe('bad requests', () => {
           Buffer.from([0xff, 0xfe]),
           Buffer.from(note(good).slice(50)),
         ]),
-      400,
-      'Sender',
+      'soap:Receiver',
       /not valid UTF-8/,
     ],
     [
       'an overlong note',
       () => note([good[0], good[1], ['_sNoteText', 'n'.repeat(8001)]]),
-      400,
-      'Sender',
+      'soap:Sender',
       /longer than/,
     ],
   ];
 
-  it.each(cases)(
-    '%s gets a SOAP 1.2 fault and writes nothing',
-    async (_, body, status, code, reason) => {
+  it.each(faults)(
+    '%s gets a 500 SOAP 1.2 fault and writes nothing',
+    async (_, body, code, reason) => {
       const before = sim.db.counts();
       const res = await rawPost(sim.endpoint, body());
-      expect(res.status).toBe(status);
-      expect(res.headers['content-type']).toBe('application/soap+xml; charset=utf-8');
-      const doc = parseXml(res.text);
-      expect(textContent(findFirst(doc, 'Value')!)).toBe(`soap:${code}`);
-      expect(textContent(findFirst(doc, 'Text')!)).toMatch(reason);
+      expect(res.status).toBe(500);
+      expect(res.headers['content-type']).toBe(SOAP12_TYPE);
+      expect(res.headers['cache-control']).toBe('private, max-age=0');
+      const fault = faultOf(res.text);
+      expect([fault.version, fault.code]).toEqual(['1.2', code]);
+      if (typeof reason === 'string') expect(fault.reason).toBe(reason);
+      else expect(fault.reason).toMatch(reason);
       expect(sim.db.counts()).toEqual(before);
     },
   );
 
-  it.each(['99999999999', '1001', '-1', '+5', '1e3', '', ' 10'])(
-    'refuses _nCount %p with a fault',
-    async (n) => {
-      const res = await notesList(MAIN.employeeId, n);
-      expect(res.status).toBe(400);
-      expect(res.text).toContain('soap:Sender');
+  it('answers a mismatched end tag with 400 and an empty body', async () => {
+    const res = await rawPost(sim.endpoint, note(good).replace('</_sNoteText>', '</_sNote>'));
+    expect(res.status).toBe(400);
+    expect(res.body.length).toBe(0);
+    expect(res.headers['content-length']).toBe('0');
+  });
+
+  it('answers a root outside both SOAP namespaces with a SOAP 1.1 VersionMismatch fault', async () => {
+    const res = await rawPost(sim.endpoint, '<Envelope/>');
+    expect(res.status).toBe(500);
+    expect(res.headers['content-type']).toBe(SOAP11_TYPE);
+    expect(faultOf(res.text)).toMatchObject({ version: '1.1', code: 'soap:VersionMismatch' });
+  });
+
+  it('answers a SOAP 1.1 envelope under the SOAP 1.2 media type with 415', async () => {
+    const res = await rawPost(
+      sim.endpoint,
+      note(good).replace(/http:\/\/www.w3.org\/2003\/05\/soap-envelope/, SOAP11),
+    );
+    expect(res.status).toBe(415);
+    expect(res.body.length).toBe(0);
+  });
+
+  // A missing or misspelled field takes its default: 0, or no value at all.
+  const defaults: [string, string, [string, string][], string][] = [
+    [
+      'a misspelled employee field',
+      'getNotesList',
+      [
+        ['_nEmployeeId', String(MAIN.employeeId)],
+        ['_nCount', '10'],
+      ],
+      '<getNotesListResult />',
+    ],
+    [
+      'no count',
+      'getPhoneLogList',
+      [['_nEmployeeId', String(MAIN.employeeId)]],
+      '<getPhoneLogListResult />',
+    ],
+    ['no account', 'getAccountNotes', [['_nCount', '5']], '<getAccountNotesResult />'],
+    [
+      'no keyword',
+      'getAccounts',
+      [['_nEmployeeId', String(MAIN.employeeId)]],
+      '<getAccountsResult />',
+    ],
+    [
+      'a misspelled keyword field',
+      'getAccounts',
+      [
+        ['_ssearch', ''],
+        ['_nEmployeeId', '1'],
+      ],
+      '<getAccountsResult />',
+    ],
+    ['no note text', 'addNoteFromMobile', [good[0], good[1]], '<Successful>false</Successful>'],
+    [
+      'a note text in no namespace',
+      'addNoteFromMobile',
+      [good[0], good[1], ['_sNoteText', 'x']],
+      '<Successful>false</Successful>',
+    ],
+    [
+      'no zip code',
+      'addAccountFromMobile',
+      [
+        ['_nEmployeeID', String(MAIN.employeeId)],
+        ['_sAcctName', 'Lost Zip Ltd'],
+      ],
+      '<Successful>false</Successful>',
+    ],
+    [
+      'no call date',
+      'addPhoneLogFromMobile',
+      [
+        ['_nAccountManagerId', '1'],
+        ['_nEmployeeId', String(MAIN.employeeId)],
+        ['_sPhoneLogNote', '555'],
+      ],
+      '<Successful>false</Successful>',
+    ],
+    ['no password', 'Authenticate', [['_sLoginID', MAIN.loginId]], '<Status>Failed</Status>'],
+  ];
+
+  it.each(defaults)(
+    'answers %s with 200 and the default, writing nothing',
+    async (label, op, fields, expected) => {
+      const before = sim.db.counts();
+      let body = envelope(operation(ns(), op, fields));
+      if (label === 'a note text in no namespace')
+        body = body.replace('<_sNoteText>', '<_sNoteText xmlns="">');
+      const res = await rawPost(sim.endpoint, body);
+      expect(res.status).toBe(200);
+      expect(res.text).toContain(expected);
+      expect(sim.db.counts()).toEqual(before);
     },
   );
+
+  it.each([
+    [' 10', 10],
+    ['+5', 5],
+    ['\n3\t', 3],
+  ])('reads _nCount %p as a number, as the service does', async (n, rows) => {
+    const res = await notesList(MAIN.employeeId, n);
+    expect(res.status).toBe(200);
+    expect(rowsOf(res.text, 'tblAccountNote')).toHaveLength(rows);
+  });
+
+  it.each([
+    ['99999999999', /too large or too small/],
+    ['1001', /_nCount must be from 0 to 1000/],
+    ['-1', /_nCount must be from 0 to 1000/],
+    ['1e3', /Input string was not in a correct format/],
+    ['', /Input string was not in a correct format/],
+  ])('refuses _nCount %p with a 500 Sender fault', async (n, reason) => {
+    const res = await notesList(MAIN.employeeId, n);
+    expect(res.status).toBe(500);
+    expect(faultOf(res.text)).toMatchObject({
+      code: 'soap:Sender',
+      reason: expect.stringMatching(reason),
+    });
+  });
 
   it('refuses a call date that is no date, writing nothing', async () => {
     const before = sim.db.counts();
     for (const d of ['2019-07-04 09:05:00', '2019-02-30T10:00:00', '2019-07-04T25:00:00', 'now']) {
       const res = await addCall('1', 'x', d);
-      expect(res.status).toBe(400);
+      expect(res.status).toBe(500);
+      expect(faultOf(res.text).reason).toMatch(/not a valid AllXsd value/);
     }
     expect(sim.db.counts()).toEqual(before);
   });
 
   it.each([
     ['text/plain', 'text/plain'],
-    ['text/xml', 'text/xml; charset=utf-8'],
     ['an unknown charset', 'application/soap+xml; charset=koi8-r'],
     ['no content type', ''],
   ])('answers %s with 415', async (_, type) => {
@@ -584,6 +729,79 @@ describe('bad requests', () => {
   it('answers a body over 1 MB with 413', async () => {
     const res = await rawPost(sim.endpoint, 'x'.repeat(1024 * 1024 + 1));
     expect(res.status).toBe(413);
+  });
+});
+
+describe('both SOAP versions', () => {
+  const search11 = (envelopeNs: string) =>
+    `<?xml version="1.0" encoding="utf-8"?><s:Envelope xmlns:s="${envelopeNs}"><s:Body>` +
+    operation(sim.namespace, 'getAccounts', [
+      ['_sSearch', 'Müller'],
+      ['_nEmployeeId', '1'],
+    ]) +
+    '</s:Body></s:Envelope>';
+  const SOAP12 = 'http://www.w3.org/2003/05/soap-envelope';
+
+  it.each([
+    ['SOAP 1.1 with its SOAPAction', SOAP11, { SOAPAction: '"__NS__getAccounts"' }, '1.1'],
+    ['SOAP 1.1 without a SOAPAction', SOAP11, {}, '1.1'],
+    ['SOAP 1.2 sent as text/xml', SOAP12, {}, '1.2'],
+    [
+      'SOAP 1.2 sent as text/xml with a SOAPAction',
+      SOAP12,
+      { SOAPAction: '__NS__getAccounts' },
+      '1.2',
+    ],
+  ])('serves %s, answering in the envelope version sent', async (_, envelopeNs, extra, version) => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/xml; charset=utf-8' };
+    for (const [k, v] of Object.entries(extra)) headers[k] = v.replace('__NS__', sim.namespace);
+    const res = await rawPost(sim.endpoint, search11(envelopeNs), headers);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toBe(version === '1.1' ? SOAP11_TYPE : SOAP12_TYPE);
+    expect(parseXml(res.text).uri).toBe(version === '1.1' ? SOAP11 : SOAP12);
+    expect(rowsOf(res.text, 'tblAccountData').map((r) => field(r, 'CompanyName'))).toEqual([
+      'Müller & Söhne GmbH',
+    ]);
+  });
+
+  it('routes SOAP 1.2 by the action of its media type', async () => {
+    const res = await rawPost(sim.endpoint, search11(SOAP12), {
+      'Content-Type': `application/soap+xml; charset=utf-8; action="${sim.namespace}getAccounts"`,
+    });
+    expect(res.status).toBe(200);
+    expect(rowsOf(res.text, 'tblAccountData')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'an unknown SOAPAction',
+      { SOAPAction: '"urn:nothing"' },
+      'soap:Client',
+      'Server did not recognize the value of HTTP Header SOAPAction: urn:nothing.',
+    ],
+    [
+      'a SOAPAction for another operation',
+      { SOAPAction: '__NS__getNotesList' },
+      'soap:Client',
+      /<getAccounts xmlns='.*'> was not expected/,
+    ],
+  ])('answers SOAP 1.1 with %s with a 500 SOAP 1.1 fault', async (_, extra, code, reason) => {
+    const headers: Record<string, string> = { 'Content-Type': 'text/xml; charset=utf-8' };
+    for (const [k, v] of Object.entries(extra)) headers[k] = v.replace('__NS__', sim.namespace);
+    const res = await rawPost(sim.endpoint, search11(SOAP11), headers);
+    expect(res.status).toBe(500);
+    expect(res.headers['content-type']).toBe(SOAP11_TYPE);
+    const fault = faultOf(res.text);
+    expect([fault.version, fault.code]).toEqual(['1.1', code]);
+    if (typeof reason === 'string') expect(fault.reason).toBe(reason);
+    else expect(fault.reason).toMatch(reason);
+  });
+
+  it('answers an unknown operation sent as SOAP 1.1 without an action with the no-action fault', async () => {
+    const body = search11(SOAP11).replace(/getAccounts/g, 'getEverything');
+    const res = await rawPost(sim.endpoint, body, { 'Content-Type': 'text/xml' });
+    expect(res.status).toBe(500);
+    expect(faultOf(res.text)).toEqual({ version: '1.1', code: 'soap:Client', reason: NO_ACTION });
   });
 });
 
@@ -864,6 +1082,57 @@ describe('web serving', () => {
       'getPhoneLogList',
     ]);
     expect(res.text).toContain(`<soap12:address location="${sim.endpoint}" />`);
+    // The SOAP 1.1 binding beside it, for the same eight operations.
+    expect(res.text.match(/<soap:operation soapAction="[^"]+"/g)).toHaveLength(8);
+    expect(res.text).toContain(`<soap:address location="${sim.endpoint}" />`);
+    // Typed fields in sequence: value types always present, text optional.
+    expect(res.text).not.toContain('s:all');
+    expect(res.text).toContain(
+      '<s:element minOccurs="1" maxOccurs="1" name="EmployeeID" type="s:int" />',
+    );
+    expect(res.text).toContain(
+      '<s:element minOccurs="1" maxOccurs="1" name="NoteDate" type="s:dateTime" />',
+    );
+    expect(res.text).toContain(
+      '<s:element minOccurs="1" maxOccurs="1" name="Successful" type="s:boolean" />',
+    );
+    expect(res.text).toContain(
+      '<s:element minOccurs="0" maxOccurs="1" name="CompanyName" type="s:string" />',
+    );
+    expect(res.text).toContain(
+      '<s:element minOccurs="1" maxOccurs="1" name="_dCallDate" type="s:dateTime" />',
+    );
+  });
+
+  it('shows an HTML help page listing the operations on a GET, and one operation on ?op=', async () => {
+    const help = await rawGet(sim.endpoint);
+    expect(help.status).toBe(200);
+    expect(help.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(help.headers['cache-control']).toBe('private, max-age=0');
+    const listed = [...help.text.matchAll(/\?op=(\w+)"/g)].map((m) => m[1]);
+    expect(listed.sort()).toEqual([
+      'Authenticate',
+      'addAccountFromMobile',
+      'addNoteFromMobile',
+      'addPhoneLogFromMobile',
+      'getAccountNotes',
+      'getAccounts',
+      'getNotesList',
+      'getPhoneLogList',
+    ]);
+    const one = await rawGet(`${sim.endpoint}?op=addPhoneLogFromMobile`);
+    expect(one.text).toContain('&lt;_dCallDate&gt;dateTime&lt;/_dCallDate&gt;');
+    expect(one.text).toContain(`SOAPAction: "${sim.namespace}addPhoneLogFromMobile"`);
+  });
+
+  it('marks every endpoint answer private', async () => {
+    for (const res of [
+      await search('x'),
+      await rawGet(`${sim.endpoint}?WSDL`),
+      await rawPost(sim.endpoint, envelope('')),
+    ]) {
+      expect(res.headers['cache-control']).toBe('private, max-age=0');
+    }
   });
 
   it('lets loopback pages of another port call the endpoint, and no one else', async () => {

@@ -2,28 +2,29 @@ import { readFileSync } from 'node:fs';
 import http, { IncomingMessage, ServerResponse } from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import { hostname as osHostname, networkInterfaces } from 'node:os';
 
 import { DEFAULT_ERP_NAMESPACE, ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
-import { SimulatorDatabase } from './database';
-import { applyContentFault, FaultBoard, FaultSpec, FaultSpecError, parseFaultSpec } from './faults';
-import { findOperation, OPERATION_NAMES, OperationContext, runOperation } from './operations';
-import { seedDatabase } from './seed';
+import { textAnswer, write } from './answers';
 import {
-  decodeRequestBody,
-  envelopeText,
-  faultElement,
-  readSoapRequest,
-  SOAP_CONTENT_TYPE,
-  SoapFault,
-} from './soap';
+  CONTROL_PREFIX,
+  ControlState,
+  handleControl,
+  isLoopbackOrigin,
+  releaseHeld,
+} from './control';
+import { SimulatorDatabase } from './database';
+import { handleEndpoint } from './endpoint';
+import { FaultBoard } from './faults';
+import { RequestAborted } from './request_body';
+import { RecordedRequest, RequestLog } from './request_log';
+import { seedDatabase } from './seed';
 import { serveStatic } from './static_files';
-import { wsdlText } from './wsdl';
-import { OutElement } from './xml';
 
-export const CONTROL_PREFIX = '/__control';
-export const MAX_REQUEST_BYTES = 1024 * 1024;
-const MAX_RECORDED = 500;
-const MAX_RECORDED_BODY = 64 * 1024;
+export { CONTROL_PREFIX, isLoopback } from './control';
+export { MAX_REQUEST_BYTES } from './endpoint';
+export { hidePasswords } from './request_log';
+export type { RecordedRequest } from './request_log';
 
 export interface SimulatorOptions {
   host?: string;
@@ -45,21 +46,12 @@ export interface SimulatorOptions {
   corsOrigins?: string[];
   /** keep sign-in passwords in the request log (blanked by default) */
   recordPasswords?: boolean;
+  /** further names the server answers to (for example a LAN name its certificate is for) */
+  allowedHosts?: string[];
   /** environment for the seed passwords */
   env?: Readonly<Record<string, string | undefined>>;
   /** the clock used for new notes and the seed dates */
   now?: () => Date;
-}
-
-export interface RecordedRequest {
-  method: string;
-  url: string;
-  /** raw header pairs in the order received */
-  headers: [string, string][];
-  /** body as UTF-8 text (invalid bytes replaced) */
-  body: string;
-  operation: string | null;
-  status: number;
 }
 
 export interface Simulator {
@@ -75,136 +67,45 @@ export interface Simulator {
   close(): Promise<void>;
 }
 
-export function isLoopback(address: string | undefined): boolean {
-  if (!address) return false;
-  return address === '::1' || /^(::ffff:)?127\./.test(address);
-}
-
-function isLoopbackOrigin(origin: string): boolean {
-  return /^https?:\/\/(localhost|127\.\d+\.\d+\.\d+|\[::1\])(:\d+)?$/i.test(origin);
-}
-
-interface Answer {
-  status: number;
-  headers: Record<string, string | number>;
-  body: Buffer;
-}
-
-function soapAnswer(status: number, content: OutElement): Answer {
-  const body = Buffer.from(envelopeText(content), 'utf8');
-  return { status, headers: { 'Content-Type': SOAP_CONTENT_TYPE }, body };
-}
-
-function faultAnswer(fault: SoapFault): Answer {
-  return soapAnswer(fault.httpStatus, faultElement(fault));
-}
-
-function textAnswer(status: number, text: string, extra: Record<string, string> = {}): Answer {
-  return {
-    status,
-    headers: { 'Content-Type': 'text/plain; charset=utf-8', ...extra },
-    body: Buffer.from(text, 'utf8'),
-  };
-}
-
-function jsonAnswer(status: number, value: unknown): Answer {
-  return {
-    status,
-    headers: { 'Content-Type': 'application/json; charset=utf-8' },
-    body: Buffer.from(JSON.stringify(value), 'utf8'),
-  };
-}
-
-function write(res: ServerResponse, answer: Answer, extra: Record<string, string> = {}): void {
-  if (res.headersSent || res.destroyed) return;
-  // Always a Content-Length, never chunked.
-  res.writeHead(answer.status, {
-    ...answer.headers,
-    ...extra,
-    'Content-Length': answer.body.length,
-  });
-  res.end(answer.body);
-}
-
-class BodyTooLarge extends Error {}
-
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > MAX_REQUEST_BYTES) {
-        reject(new BodyTooLarge());
-        req.removeAllListeners('data');
-        req.resume();
-        return;
-      }
-      chunks.push(chunk);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
-}
-
-/** Media type and lower-cased charset of a Content-Type header. */
-function parseContentType(value: string | undefined): { type: string; charset: string | null } {
-  if (!value) return { type: '', charset: null };
-  const [type, ...params] = value.split(';');
-  let charset: string | null = null;
-  for (const p of params) {
-    const [k, v] = p.split('=');
-    if (k?.trim().toLowerCase() === 'charset' && v !== undefined) {
-      charset = v.trim().replace(/^"|"$/g, '').toLowerCase();
+/**
+ * The Host values the server answers to: loopback names, the address it listens on and, when
+ * that is every interface, the machine's own addresses and name; each with the port, and
+ * bare as well when the port is the scheme's default.
+ */
+export function hostNames(
+  host: string,
+  port: number,
+  defaultPort: number,
+  extra: readonly string[],
+): Set<string> {
+  const names = new Set(['localhost', '127.0.0.1', '[::1]', ...extra]);
+  const wildcard = host === '0.0.0.0' || host === '::' || host === '';
+  if (!wildcard) names.add(host.includes(':') ? `[${host}]` : host);
+  else {
+    names.add(osHostname());
+    for (const list of Object.values(networkInterfaces())) {
+      for (const a of list ?? []) names.add(a.family === 'IPv6' ? `[${a.address}]` : a.address);
     }
   }
-  return { type: type.trim().toLowerCase(), charset };
+  const out = new Set<string>();
+  for (const name of names) {
+    const n = name.toLowerCase();
+    out.add(`${n}:${port}`);
+    if (port === defaultPort) out.add(n);
+  }
+  return out;
 }
 
-/** Answers for the faults that change bytes rather than the answer tree. */
-function encodeWithFault(content: OutElement, fault: FaultSpec | undefined): Answer {
-  switch (fault?.kind) {
-    case 'malformed': {
-      // Cut inside the body: unclosed elements, never a well-formed document.
-      const text = envelopeText(content);
-      const cut = text.slice(
-        0,
-        Math.max(text.indexOf('<soap:Body>') + 20, Math.floor(text.length / 2)),
-      );
-      return {
-        status: 200,
-        headers: { 'Content-Type': SOAP_CONTENT_TYPE },
-        body: Buffer.from(cut, 'utf8'),
-      };
-    }
-    case 'latin1-no-charset': {
-      // Real ISO-8859-1 bytes; letters beyond it travel as character references.
-      const text = envelopeText(content, { maxLiteralCodePoint: 0xff, latin1: true });
-      return {
-        status: 200,
-        headers: { 'Content-Type': 'application/soap+xml' },
-        body: Buffer.from(text, 'latin1'),
-      };
-    }
-    case 'utf8-no-charset':
-      return {
-        status: 200,
-        headers: { 'Content-Type': 'application/soap+xml' },
-        body: Buffer.from(envelopeText(content), 'utf8'),
-      };
-    case 'invalid-utf8': {
-      const text = envelopeText(content);
-      const at = text.lastIndexOf('</soap:Body>');
-      const body = Buffer.concat([
-        Buffer.from(text.slice(0, at), 'utf8'),
-        Buffer.from([0xc3, 0x28, 0xff]),
-        Buffer.from(text.slice(at), 'utf8'),
-      ]);
-      return { status: 200, headers: { 'Content-Type': SOAP_CONTENT_TYPE }, body };
-    }
-    default:
-      return soapAnswer(200, content);
-  }
+function corsHeaders(req: IncomingMessage, extraOrigins: Set<string>): Record<string, string> {
+  const origin = req.headers.origin;
+  if (!origin || !(isLoopbackOrigin(origin) || extraOrigins.has(origin))) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type, Accept, Cache-Control, SOAPAction',
+    'Access-Control-Max-Age': '600',
+    Vary: 'Origin',
+  };
 }
 
 export async function startSimulator(options: SimulatorOptions): Promise<Simulator> {
@@ -213,7 +114,6 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   const faultControl = options.faultControl ?? true;
   const now = options.now ?? (() => new Date());
   const corsOrigins = new Set(options.corsOrigins ?? []);
-  const recordPasswords = options.recordPasswords ?? false;
 
   const db = new SimulatorDatabase(options.dataDir);
   let seeded = false;
@@ -222,224 +122,24 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     seeded = true;
   }
 
-  const ctx: OperationContext = { db, namespace, echoPassword: options.echoPassword ?? true, now };
-  const faults = new FaultBoard();
-  const requests: RecordedRequest[] = [];
-  // Stalled answers, released when the faults are cleared.
-  const held = new Set<() => void>();
+  const control: ControlState = {
+    faults: new FaultBoard(),
+    log: new RequestLog(options.recordPasswords ?? false),
+    held: new Set(),
+  };
   const sockets = new Set<Socket>();
   let closing = false;
+  // Filled in once the port is known, before the first request can arrive.
+  let ownNames = new Set<string>();
+  let origin = '';
 
-  const record = (r: RecordedRequest) => {
-    requests.push(r);
-    if (requests.length > MAX_RECORDED) requests.shift();
+  const endpoint = {
+    ops: { db, namespace, echoPassword: options.echoPassword ?? true, now },
+    control,
+    fallbackOrigin: () => origin,
+    tls: options.tls !== undefined,
+    closing: () => closing,
   };
-
-  const corsHeaders = (req: IncomingMessage): Record<string, string> => {
-    const origin = req.headers.origin;
-    if (!origin || !(isLoopbackOrigin(origin) || corsOrigins.has(origin))) return {};
-    return {
-      'Access-Control-Allow-Origin': origin,
-      'Access-Control-Allow-Methods': 'POST, GET, OPTIONS',
-      'Access-Control-Allow-Headers': 'Content-Type, Accept, Cache-Control',
-      'Access-Control-Max-Age': '600',
-      Vary: 'Origin',
-    };
-  };
-
-  async function handleControl(req: IncomingMessage, res: ServerResponse, path: string) {
-    if (!faultControl) return write(res, textAnswer(404, 'Not found\n'));
-    if (!isLoopback(req.socket.remoteAddress)) {
-      return write(res, textAnswer(403, 'The fault control answers loopback callers only.\n'));
-    }
-    // A page of another site in a browser on this machine is loopback too: refuse foreign
-    // origins, and ask for JSON so a form post cannot arm anything without a preflight.
-    const origin = req.headers.origin;
-    if (origin !== undefined && !isLoopbackOrigin(origin)) {
-      return write(res, textAnswer(403, 'The fault control does not answer other sites.\n'));
-    }
-    if (
-      req.method === 'POST' &&
-      parseContentType(req.headers['content-type']).type !== 'application/json'
-    ) {
-      return write(res, textAnswer(415, 'Send the fault as application/json.\n'));
-    }
-    const body = req.method === 'POST' ? await readBody(req) : Buffer.alloc(0);
-    if (path === `${CONTROL_PREFIX}/faults`) {
-      if (req.method === 'GET') return write(res, jsonAnswer(200, faults.list()));
-      if (req.method === 'DELETE') {
-        faults.clear();
-        for (const release of [...held]) release();
-        return write(res, jsonAnswer(200, []));
-      }
-      if (req.method === 'POST') {
-        try {
-          const parsed: unknown = JSON.parse(body.toString('utf8'));
-          const specs = Array.isArray(parsed) ? parsed : [parsed];
-          const checked = specs.map((s) => parseFaultSpec(s, OPERATION_NAMES));
-          checked.forEach((s) => faults.add(s));
-          return write(res, jsonAnswer(201, faults.list()));
-        } catch (err) {
-          const message = err instanceof FaultSpecError ? err.message : 'body must be JSON';
-          return write(res, jsonAnswer(400, { error: message }));
-        }
-      }
-    }
-    if (path === `${CONTROL_PREFIX}/requests`) {
-      if (req.method === 'GET') return write(res, jsonAnswer(200, requests));
-      if (req.method === 'DELETE') {
-        requests.length = 0;
-        return write(res, jsonAnswer(200, []));
-      }
-    }
-    return write(res, textAnswer(404, 'Unknown control path\n'));
-  }
-
-  async function handleEndpoint(req: IncomingMessage, res: ServerResponse, url: URL) {
-    const cors = corsHeaders(req);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, { ...cors, 'Content-Length': 0 });
-      res.end();
-      return;
-    }
-    if (req.method === 'GET' || req.method === 'HEAD') {
-      const wantsWsdl = [...url.searchParams.keys()].some((k) => k.toLowerCase() === 'wsdl');
-      if (!wantsWsdl) {
-        return write(
-          res,
-          textAnswer(
-            200,
-            `ERP web service. Operations: ${OPERATION_NAMES.join(', ')}.\nWSDL: ?WSDL\n`,
-          ),
-          cors,
-        );
-      }
-      const scheme = options.tls ? 'https' : 'http';
-      const hostHeader = req.headers.host ?? '';
-      const authority = /^[A-Za-z0-9.\-[\]:]+$/.test(hostHeader) ? hostHeader : `${host}:${port}`;
-      const wsdl = wsdlText(namespace, `${scheme}://${authority}${ERP_ENDPOINT_PATH}`);
-      return write(
-        res,
-        {
-          status: 200,
-          headers: { 'Content-Type': 'text/xml; charset=utf-8' },
-          body: Buffer.from(wsdl, 'utf8'),
-        },
-        cors,
-      );
-    }
-    if (req.method !== 'POST') {
-      return write(
-        res,
-        textAnswer(405, 'Method not allowed\n', { Allow: 'GET, POST, OPTIONS' }),
-        cors,
-      );
-    }
-
-    let body: Buffer;
-    try {
-      body = await readBody(req);
-    } catch (err) {
-      if (err instanceof BodyTooLarge) {
-        write(res, textAnswer(413, 'Request body too large\n', { Connection: 'close' }), cors);
-        return;
-      }
-      throw err;
-    }
-    const entry: RecordedRequest = {
-      method: req.method,
-      url: req.url ?? '',
-      headers: pairs(req.rawHeaders),
-      // Kept short: the log holds hundreds of requests.
-      body: hidePasswords(body.subarray(0, MAX_RECORDED_BODY).toString('utf8'), recordPasswords),
-      operation: null,
-      status: 0,
-    };
-    record(entry);
-    const finish = (answer: Answer) => {
-      entry.status = answer.status;
-      write(res, answer, cors);
-    };
-
-    const { type, charset } = parseContentType(req.headers['content-type']);
-    if (
-      type !== 'application/soap+xml' ||
-      (charset !== null && !['utf-8', 'utf8', 'iso-8859-1', 'latin1'].includes(charset))
-    ) {
-      return finish(
-        textAnswer(415, 'Unsupported media type: send application/soap+xml; charset=utf-8\n'),
-      );
-    }
-
-    let soap;
-    try {
-      soap = readSoapRequest(decodeRequestBody(body, charset ?? 'utf-8'), namespace);
-    } catch (err) {
-      if (err instanceof SoapFault) return finish(faultAnswer(err));
-      throw err;
-    }
-    entry.operation = soap.operation;
-    const def = findOperation(soap.operation);
-    if (!def)
-      return finish(faultAnswer(new SoapFault('Sender', `Unknown operation ${soap.operation}.`)));
-
-    // A hop of an injected redirect chain: answer normally, arm nothing.
-    const hopText = url.searchParams.get('hop');
-    const hop = hopText !== null && /^[0-9]{1,2}$/.test(hopText) ? Number(hopText) : null;
-    const fault = hop === null ? faults.take(soap.operation) : undefined;
-    if (hop !== null && hop > 0) return finish(redirect(hop - 1));
-
-    // Faults that stand in for the whole exchange: the operation does not run.
-    if (fault?.kind === 'status') {
-      const status = fault.status ?? 500;
-      return finish(
-        status === 500
-          ? faultAnswer(new SoapFault('Receiver', 'Server was unable to process request.'))
-          : textAnswer(status, `HTTP ${status}\n`),
-      );
-    }
-    if (fault?.kind === 'drop') {
-      entry.status = -1;
-      req.socket.destroy();
-      return;
-    }
-    if (fault?.kind === 'redirect') return finish(redirect((fault.redirects ?? 1) - 1));
-    if (fault?.kind === 'delay') {
-      await new Promise<void>((resolve) => {
-        const release = () => {
-          held.delete(release);
-          clearTimeout(timer);
-          resolve();
-        };
-        const timer = fault.delayMs === undefined ? undefined : setTimeout(release, fault.delayMs);
-        held.add(release);
-        res.on('close', release);
-      });
-      if (res.destroyed || closing) return;
-    }
-
-    let response: OutElement;
-    try {
-      response = await runOperation(def, soap.element, ctx);
-    } catch (err) {
-      if (err instanceof SoapFault) return finish(faultAnswer(err));
-      console.error(`[simulator] ${soap.operation} failed:`, err);
-      return finish(
-        faultAnswer(new SoapFault('Receiver', 'Server was unable to process request.')),
-      );
-    }
-    if (fault) applyContentFault(response, def, fault);
-    finish(encodeWithFault(response, fault));
-  }
-
-  function redirect(remaining: number): Answer {
-    const location = `${ERP_ENDPOINT_PATH}?hop=${remaining}`;
-    return {
-      status: 307,
-      headers: { Location: location, 'Content-Type': 'text/plain; charset=utf-8' },
-      body: Buffer.alloc(0),
-    };
-  }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     let url: URL;
@@ -449,14 +149,26 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       return write(res, textAnswer(400, 'Bad request\n'));
     }
     const path = url.pathname;
-    if (path.startsWith(CONTROL_PREFIX + '/')) return handleControl(req, res, path);
-    if (path.toLowerCase() === ERP_ENDPOINT_PATH.toLowerCase())
-      return handleEndpoint(req, res, url);
+    if (path.startsWith(CONTROL_PREFIX + '/')) {
+      if (!faultControl) return write(res, textAnswer(404, 'Not found\n'));
+      return handleControl(req, res, path, control);
+    }
+    if (path.toLowerCase() === ERP_ENDPOINT_PATH.toLowerCase()) {
+      return handleEndpoint(req, res, url, corsHeaders(req, corsOrigins), endpoint);
+    }
     return serveStatic(req, res, path, options.webRoot);
   }
 
   const listener = (req: IncomingMessage, res: ServerResponse) => {
+    // A page on another name that resolves here (DNS rebinding) must not reach anything.
+    if (!ownNames.has((req.headers.host ?? '').toLowerCase())) {
+      return write(res, textAnswer(403, 'This host name is not served here.\n'));
+    }
     handle(req, res).catch((err: unknown) => {
+      if (err instanceof RequestAborted) {
+        console.warn(`[simulator] ${req.method} ${req.url ?? ''}: the client went away`);
+        return;
+      }
       console.error('[simulator] request failed:', err);
       write(res, textAnswer(500, 'Internal error\n'));
     });
@@ -467,14 +179,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
         listener,
       )
     : http.createServer(listener);
-  server.on('connection', (socket: Socket) => {
+  const track = (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
-  });
-  server.on('secureConnection', (socket: Socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
+  };
+  server.on('connection', track);
+  server.on('secureConnection', track);
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -484,8 +194,9 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     });
   });
   const port = (server.address() as AddressInfo).port;
+  ownNames = hostNames(host, port, options.tls ? 443 : 80, options.allowedHosts ?? []);
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
-  const origin = `${options.tls ? 'https' : 'http'}://${hostInUrl}:${port}`;
+  origin = `${options.tls ? 'https' : 'http'}://${hostInUrl}:${port}`;
 
   return {
     origin,
@@ -493,12 +204,12 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
     port,
     namespace,
     db,
-    faults,
-    requests,
+    faults: control.faults,
+    requests: control.log.entries,
     seeded,
     close: async () => {
       closing = true;
-      for (const release of [...held]) release();
+      releaseHeld(control);
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         for (const s of sockets) s.destroy();
@@ -506,17 +217,4 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
       db.close();
     },
   };
-}
-
-const PASSWORD_FIELD = /(<(?:[\w.-]+:)?_sPW(?:\s[^>]*)?>)([\s\S]*?)(<\/(?:[\w.-]+:)?_sPW\s*>)/g;
-
-/** The request log is readable by any local program: sign-in passwords are blanked in it. */
-export function hidePasswords(body: string, keep: boolean): string {
-  return keep ? body : body.replace(PASSWORD_FIELD, '$1[hidden]$3');
-}
-
-function pairs(raw: string[]): [string, string][] {
-  const out: [string, string][] = [];
-  for (let i = 0; i + 1 < raw.length; i += 2) out.push([raw[i], raw[i + 1]]);
-  return out;
 }

@@ -17,6 +17,7 @@ async function main(): Promise<void> {
     echoPassword: settings.echoPassword,
     faultControl: settings.faultControl,
     corsOrigins: settings.corsOrigins,
+    allowedHosts: settings.allowedHosts,
   });
   const lines = [
     '',

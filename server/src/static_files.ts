@@ -76,10 +76,20 @@ function send(res: ServerResponse, status: number, text: string): void {
   res.end(body);
 }
 
-async function fileSize(path: string): Promise<number | null> {
+/** Inside the root once links are resolved: a link in the export must not lead out of it. */
+async function insideRoot(path: string, root: string): Promise<boolean> {
+  try {
+    const [real, realRoot] = await Promise.all([fs.realpath(path), fs.realpath(root)]);
+    return real === realRoot || real.startsWith(realRoot + sep);
+  } catch {
+    return false;
+  }
+}
+
+async function fileSize(path: string, root: string): Promise<number | null> {
   try {
     const s = await fs.stat(path);
-    return s.isFile() ? s.size : null;
+    return s.isFile() && (await insideRoot(path, root)) ? s.size : null;
   } catch {
     return null;
   }
@@ -116,14 +126,14 @@ export async function serveStatic(
   if (target !== root && !target.startsWith(root + sep)) return send(res, 404, 'Not found\n');
 
   let file = target;
-  let size = await fileSize(file);
+  let size = await fileSize(file, root);
   if (size === null && target === root) {
     file = join(root, 'index.html');
-    size = await fileSize(file);
+    size = await fileSize(file, root);
   }
   if (size === null && extname(decoded) === '') {
     file = join(root, 'index.html');
-    size = await fileSize(file);
+    size = await fileSize(file, root);
     if (size === null) {
       return send(res, 404, 'The web build is missing: run `npm run web:export` or `npm start`.\n');
     }

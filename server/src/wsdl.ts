@@ -1,129 +1,68 @@
-import { OPERATION_NAMES, findOperation } from './operations';
+import { OPERATION_NAMES } from './operations';
+import {
+  ACCOUNT_NOTE_ROW,
+  ACCOUNT_ROW,
+  FieldDef,
+  LOGIN_RESULT,
+  PHONE_LOG_ROW,
+  RECENT_NOTE_ROW,
+  REQUEST_FIELDS,
+  RESULTS,
+  RowDef,
+  WRITE_RESULT,
+} from './rows';
 import { el, elAttrs, OutElement, writeNode } from './xml';
 
-const PERSON_FIELDS = [
-  'LoginID',
-  'Password',
-  'Updater',
-  'Updated',
-  'BranchID',
-  'EmployeeID',
-  'BranchName',
-  'EmployeeName',
-  'EmployeeTypeID',
-  'EmployeeType',
-  'Active',
-  'Status',
-  'AppVersion',
-  'CurrentVersionDate',
-];
-const ACCOUNT_FIELDS = [
-  'AccountManagerID',
-  'EmployeeID',
-  'EntityID',
-  'AccountID',
-  'AccountAddressID',
-  'AccountContactID',
-  'BranchID',
-  'CompanyName',
-  'PhoneDirect',
-  'PhoneMobile',
-  'EmailAddress',
-  'FirstName',
-  'LastName',
-  'Address',
-  'Successful',
-  'PostalCode',
-  'PhoneMain',
-];
-// The union of both note row orders; schema order does not bind the two answers.
-const NOTE_FIELDS = [
-  'NoteDate',
-  'NoteID',
-  'CompanyName',
-  'ContactFirstName',
-  'ContactLastName',
-  'AccountManagerID',
-  'AccountContactID',
-  'EmployeeID',
-  'Successful',
-  'NoteTypeID',
-  'NoteText',
-  'SalesRepName',
-];
-const PHONE_LOG_FIELDS = [
-  'PhoneLogDate',
-  'PhoneLogID',
-  'CompanyName',
-  'CallTypeDescription',
-  'PriorityDescription',
-  'PhoneLogNote',
-  'ContactFirstName',
-  'ContactLastName',
-  'AccountManagerID',
-  'AccountContactID',
-  'EmployeeID',
-  'CallTypeID',
-  'PriorityID',
-  'PhoneNumber',
-  'Successful',
-];
-
-function stringElement(name: string): OutElement {
+// Value types are always present; text may be left out (a null).
+function fieldElement({ name, type }: FieldDef): OutElement {
   return elAttrs('s:element', [
-    ['minOccurs', '0'],
+    ['minOccurs', type === 'string' ? '0' : '1'],
     ['maxOccurs', '1'],
     ['name', name],
-    ['type', name.startsWith('_n') ? 's:int' : 's:string'],
+    ['type', `s:${type}`],
   ]);
 }
 
-function complexType(name: string, fields: string[], all = false): OutElement {
-  // Note rows come in two orders, so their type accepts any order.
-  const group = all ? 's:all' : 's:sequence';
-  return elAttrs('s:complexType', [['name', name]], el(group, ...fields.map(stringElement)));
-}
-
-function arrayOf(name: string, row: string, type: string): OutElement {
+function complexType(row: RowDef): OutElement {
   return elAttrs(
     's:complexType',
-    [['name', name]],
+    [['name', row.type]],
+    el('s:sequence', ...row.fields.map(fieldElement)),
+  );
+}
+
+function arrayName(row: RowDef): string {
+  return `ArrayOf${row.type[0].toUpperCase()}${row.type.slice(1)}`;
+}
+
+function arrayOf(element: string, row: RowDef): OutElement {
+  return elAttrs(
+    's:complexType',
+    [['name', arrayName(row)]],
     el(
       's:sequence',
       elAttrs('s:element', [
         ['minOccurs', '0'],
         ['maxOccurs', 'unbounded'],
-        ['name', row],
-        ['type', `tns:${type}`],
+        ['name', element],
+        ['nillable', 'true'],
+        ['type', `tns:${row.type}`],
       ]),
     ),
   );
 }
 
-const RESULT_TYPES: Record<string, string> = {
-  Authenticate: 'LoginResult',
-  getAccounts: 'ArrayOfTblAccountData',
-  getNotesList: 'ArrayOfTblAccountNote',
-  getAccountNotes: 'ArrayOfTblAccountNote',
-  getPhoneLogList: 'ArrayOfTblAccountPhoneLog',
-};
-
-export function wsdlText(namespace: string, location: string): string {
-  const schemaItems: OutElement[] = [];
+function schema(namespace: string): OutElement {
+  const items: OutElement[] = [];
   for (const name of OPERATION_NAMES) {
-    const def = findOperation(name)!;
-    const fields = def.fields.map((f) =>
-      f === '_dCallDate'
-        ? elAttrs('s:element', [
-            ['minOccurs', '1'],
-            ['maxOccurs', '1'],
-            ['name', f],
-            ['type', 's:dateTime'],
-          ])
-        : stringElement(f),
-    );
-    schemaItems.push(
-      elAttrs('s:element', [['name', name]], el('s:complexType', el('s:sequence', ...fields))),
+    const result = RESULTS[name];
+    const resultType = result.kind === 'list' ? arrayName(result.row) : result.row.type;
+    items.push(
+      elAttrs(
+        's:element',
+        [['name', name]],
+        el('s:complexType', el('s:sequence', ...REQUEST_FIELDS[name].map(fieldElement))),
+      ),
       elAttrs(
         's:element',
         [['name', `${name}Response`]],
@@ -135,46 +74,60 @@ export function wsdlText(namespace: string, location: string): string {
               ['minOccurs', '0'],
               ['maxOccurs', '1'],
               ['name', `${name}Result`],
-              ['type', `tns:${RESULT_TYPES[name] ?? 'WriteResult'}`],
+              ['type', `tns:${resultType}`],
             ]),
           ),
         ),
       ),
     );
   }
-  schemaItems.push(
-    complexType('LoginResult', PERSON_FIELDS),
-    complexType('tblAccountData', ACCOUNT_FIELDS),
-    complexType('tblAccountNote', NOTE_FIELDS, true),
-    complexType('tblAccountPhoneLog', PHONE_LOG_FIELDS),
-    arrayOf('ArrayOfTblAccountData', 'tblAccountData', 'tblAccountData'),
-    arrayOf('ArrayOfTblAccountNote', 'tblAccountNote', 'tblAccountNote'),
-    arrayOf('ArrayOfTblAccountPhoneLog', 'tblAccountPhoneLog', 'tblAccountPhoneLog'),
-    complexType('WriteResult', ['Successful']),
+  items.push(
+    complexType(LOGIN_RESULT),
+    complexType(ACCOUNT_ROW),
+    complexType(RECENT_NOTE_ROW),
+    complexType(ACCOUNT_NOTE_ROW),
+    complexType(PHONE_LOG_ROW),
+    complexType(WRITE_RESULT),
+    arrayOf('tblAccountData', ACCOUNT_ROW),
+    arrayOf('tblAccountNote', RECENT_NOTE_ROW),
+    arrayOf('tblAccountNote', ACCOUNT_NOTE_ROW),
+    arrayOf('tblAccountPhoneLog', PHONE_LOG_ROW),
   );
+  return elAttrs(
+    's:schema',
+    [
+      ['elementFormDefault', 'qualified'],
+      ['targetNamespace', namespace],
+    ],
+    ...items,
+  );
+}
 
+const BINDINGS = [
+  { name: 'ERPWebServiceSoap', prefix: 'soap' },
+  { name: 'ERPWebServiceSoap12', prefix: 'soap12' },
+];
+
+/** The service description: both SOAP bindings, typed fields, each record in its own order. */
+export function wsdlText(namespace: string, location: string): string {
   const messages: OutElement[] = [];
   const portOps: OutElement[] = [];
-  const bindingOps: OutElement[] = [];
   for (const name of OPERATION_NAMES) {
-    messages.push(
-      elAttrs(
-        'wsdl:message',
-        [['name', `${name}SoapIn`]],
-        elAttrs('wsdl:part', [
-          ['name', 'parameters'],
-          ['element', `tns:${name}`],
-        ]),
-      ),
-      elAttrs(
-        'wsdl:message',
-        [['name', `${name}SoapOut`]],
-        elAttrs('wsdl:part', [
-          ['name', 'parameters'],
-          ['element', `tns:${name}Response`],
-        ]),
-      ),
-    );
+    for (const [suffix, element] of [
+      ['SoapIn', name],
+      ['SoapOut', `${name}Response`],
+    ]) {
+      messages.push(
+        elAttrs(
+          'wsdl:message',
+          [['name', name + suffix]],
+          elAttrs('wsdl:part', [
+            ['name', 'parameters'],
+            ['element', `tns:${element}`],
+          ]),
+        ),
+      );
+    }
     portOps.push(
       elAttrs(
         'wsdl:operation',
@@ -183,63 +136,55 @@ export function wsdlText(namespace: string, location: string): string {
         elAttrs('wsdl:output', [['message', `tns:${name}SoapOut`]]),
       ),
     );
-    bindingOps.push(
-      elAttrs(
-        'wsdl:operation',
-        [['name', name]],
-        elAttrs('soap12:operation', [
-          ['soapAction', namespace + name],
-          ['style', 'document'],
-        ]),
-        el('wsdl:input', elAttrs('soap12:body', [['use', 'literal']])),
-        el('wsdl:output', elAttrs('soap12:body', [['use', 'literal']])),
-      ),
-    );
   }
+  const bindings = BINDINGS.map(({ name, prefix }) =>
+    elAttrs(
+      'wsdl:binding',
+      [
+        ['name', name],
+        ['type', 'tns:ERPWebServiceSoap'],
+      ],
+      elAttrs(`${prefix}:binding`, [['transport', 'http://schemas.xmlsoap.org/soap/http']]),
+      ...OPERATION_NAMES.map((op) =>
+        elAttrs(
+          'wsdl:operation',
+          [['name', op]],
+          elAttrs(`${prefix}:operation`, [
+            ['soapAction', namespace + op],
+            ['style', 'document'],
+          ]),
+          el('wsdl:input', elAttrs(`${prefix}:body`, [['use', 'literal']])),
+          el('wsdl:output', elAttrs(`${prefix}:body`, [['use', 'literal']])),
+        ),
+      ),
+    ),
+  );
+  const ports = BINDINGS.map(({ name, prefix }) =>
+    elAttrs(
+      'wsdl:port',
+      [
+        ['name', name],
+        ['binding', `tns:${name}`],
+      ],
+      elAttrs(`${prefix}:address`, [['location', location]]),
+    ),
+  );
 
   const definitions = elAttrs(
     'wsdl:definitions',
     [
       ['xmlns:wsdl', 'http://schemas.xmlsoap.org/wsdl/'],
+      ['xmlns:soap', 'http://schemas.xmlsoap.org/wsdl/soap/'],
       ['xmlns:soap12', 'http://schemas.xmlsoap.org/wsdl/soap12/'],
       ['xmlns:s', 'http://www.w3.org/2001/XMLSchema'],
       ['xmlns:tns', namespace],
       ['targetNamespace', namespace],
     ],
-    el(
-      'wsdl:types',
-      elAttrs(
-        's:schema',
-        [
-          ['elementFormDefault', 'qualified'],
-          ['targetNamespace', namespace],
-        ],
-        ...schemaItems,
-      ),
-    ),
+    el('wsdl:types', schema(namespace)),
     ...messages,
     elAttrs('wsdl:portType', [['name', 'ERPWebServiceSoap']], ...portOps),
-    elAttrs(
-      'wsdl:binding',
-      [
-        ['name', 'ERPWebServiceSoap12'],
-        ['type', 'tns:ERPWebServiceSoap'],
-      ],
-      elAttrs('soap12:binding', [['transport', 'http://schemas.xmlsoap.org/soap/http']]),
-      ...bindingOps,
-    ),
-    elAttrs(
-      'wsdl:service',
-      [['name', 'ERPWebService']],
-      elAttrs(
-        'wsdl:port',
-        [
-          ['name', 'ERPWebServiceSoap12'],
-          ['binding', 'tns:ERPWebServiceSoap12'],
-        ],
-        elAttrs('soap12:address', [['location', location]]),
-      ),
-    ),
+    ...bindings,
+    elAttrs('wsdl:service', [['name', 'ERPWebService']], ...ports),
   );
   return '<?xml version="1.0" encoding="utf-8"?>' + writeNode(definitions);
 }

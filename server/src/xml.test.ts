@@ -1,4 +1,4 @@
-import { el, elAttrs, parseXml, textContent, writeNode } from './xml';
+import { el, elAttrs, MAX_DEPTH, parseXml, textContent, writeNode, XmlReadError } from './xml';
 
 describe('the answer writer', () => {
   it.each([
@@ -52,5 +52,49 @@ describe('the request reader', () => {
     ['<?xml-stylesheet href="x"?><a/>', /processing instructions/],
   ])('refuses %j', (text, message) => {
     expect(() => parseXml(text)).toThrow(message);
+  });
+
+  const nested = (
+    depth: number,
+    open = (i: number) => `<p${i % 3}:e xmlns:p${i % 3}="urn:${i}">`,
+  ) => {
+    let text = '';
+    for (let i = 0; i < depth; i++) text += open(i);
+    for (let i = depth - 1; i >= 0; i--) text += `</p${i % 3}:e>`;
+    return text;
+  };
+
+  it('resolves each prefix to its nearest declaration at every depth up to the limit', () => {
+    let e = parseXml(nested(MAX_DEPTH));
+    const uris: string[] = [];
+    for (;;) {
+      uris.push(e.uri);
+      const next = e.children.find((c) => typeof c !== 'string');
+      if (!next || typeof next === 'string') break;
+      e = next;
+    }
+    expect(uris).toEqual(Array.from({ length: MAX_DEPTH }, (_, i) => `urn:${i}`));
+  });
+
+  it('refuses nesting beyond the limit at the first level too deep, whatever follows', () => {
+    // Twenty thousand levels used to take seconds; the reader now stops at the limit.
+    const deep = nested(20_000) + '<unclosed';
+    expect(() => parseXml(deep)).toThrow(/nest deeper than 64/);
+    expect(() => parseXml(nested(MAX_DEPTH + 1))).toThrow(XmlReadError);
+  });
+
+  it.each([
+    ['<a><b></a>', true],
+    ['<a></b>', true],
+    ['<a><b>', false],
+    ['hello', false],
+  ])('tells a mismatched end tag (%j) from other faults', (text, mismatched) => {
+    try {
+      parseXml(text);
+      throw new Error('read');
+    } catch (err) {
+      expect(err).toBeInstanceOf(XmlReadError);
+      expect((err as XmlReadError).mismatchedTag).toBe(mismatched);
+    }
   });
 });

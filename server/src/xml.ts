@@ -14,37 +14,129 @@ export interface XmlElement {
 export type XmlNode = XmlElement | string;
 
 export class XmlReadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    /** an end tag that closes another element than the open one */
+    readonly mismatchedTag = false,
+  ) {
     super(message);
     this.name = 'XmlReadError';
   }
 }
 
+/** No SOAP request nests anywhere near this deep; deeper ones are refused before any work. */
+export const MAX_DEPTH = 64;
+
+const XML_NS = 'http://www.w3.org/XML/1998/namespace';
+const XMLNS_NS = 'http://www.w3.org/2000/xmlns/';
+
+/**
+ * In-scope namespace bindings: a stack of URIs per prefix plus, per open element, the prefixes
+ * it declared. Looking a prefix up costs the same at any depth, so reading is linear.
+ */
+class Scopes {
+  private readonly bound = new Map<string, string[]>([
+    ['xml', [XML_NS]],
+    ['', ['']],
+  ]);
+  private readonly declared: string[][] = [];
+
+  open(declarations: [string, string][]): void {
+    const prefixes: string[] = [];
+    for (const [prefix, uri] of declarations) {
+      let stack = this.bound.get(prefix);
+      if (!stack) this.bound.set(prefix, (stack = []));
+      stack.push(uri);
+      prefixes.push(prefix);
+    }
+    this.declared.push(prefixes);
+  }
+
+  close(): void {
+    for (const prefix of this.declared.pop() ?? []) this.bound.get(prefix)?.pop();
+  }
+
+  resolve(prefix: string): string | undefined {
+    const stack = this.bound.get(prefix);
+    return stack && stack.length > 0 ? stack[stack.length - 1] : undefined;
+  }
+}
+
+function splitName(qname: string): [string, string] {
+  const colon = qname.indexOf(':');
+  if (colon < 0) return ['', qname];
+  const prefix = qname.slice(0, colon);
+  const local = qname.slice(colon + 1);
+  if (prefix === '' || local === '' || local.includes(':')) {
+    throw new XmlReadError(`malformed name: ${qname}`);
+  }
+  return [prefix, local];
+}
+
 /**
  * Parses a request document strictly: any well-formedness error, an unknown entity, a
  * document type declaration or a processing instruction (both barred from SOAP messages)
- * is refused. Nothing is ever fetched or expanded.
+ * is refused, and so is nesting beyond MAX_DEPTH. Nothing is ever fetched or expanded.
+ * The parser stops at the first error.
  */
 export function parseXml(text: string): XmlElement {
-  const parser = new SaxesParser({ xmlns: true, position: false });
+  // Namespaces are resolved here, not by the parser: its own lookup walks every open element.
+  const parser = new SaxesParser({ xmlns: false, position: false });
   const stack: XmlElement[] = [];
+  const scopes = new Scopes();
   let root: XmlElement | null = null;
-  let failure: string | null = null;
-  const fail = (message: string) => {
-    if (failure === null) failure = message;
-  };
-  parser.on('error', (err) => fail(err.message));
-  parser.on('doctype', () => fail('a document type declaration is not allowed'));
-  parser.on('processinginstruction', () => fail('processing instructions are not allowed'));
+  parser.on('error', (err) => {
+    const mismatched = /unexpected close tag|unmatched closing tag/.test(err.message);
+    throw new XmlReadError(err.message, mismatched);
+  });
+  parser.on('doctype', () => {
+    throw new XmlReadError('a document type declaration is not allowed');
+  });
+  parser.on('processinginstruction', () => {
+    throw new XmlReadError('processing instructions are not allowed');
+  });
   parser.on('opentag', (tag) => {
-    const element: XmlElement = { local: tag.local, uri: tag.uri, qname: tag.name, children: [] };
+    if (stack.length >= MAX_DEPTH) {
+      throw new XmlReadError(`elements nest deeper than ${MAX_DEPTH} levels`);
+    }
+    const declarations: [string, string][] = [];
+    const attributes = tag.attributes as Record<string, string>;
+    for (const name of Object.keys(attributes)) {
+      const value = attributes[name];
+      if (name === 'xmlns') {
+        if (value === XML_NS || value === XMLNS_NS) {
+          throw new XmlReadError(`the default namespace may not be set to ${value}`);
+        }
+        declarations.push(['', value]);
+      } else if (name.startsWith('xmlns:')) {
+        const prefix = splitName(name)[1];
+        if (value === '') throw new XmlReadError('a prefix cannot be undeclared in XML 1.0');
+        if (prefix === 'xmlns' || (prefix === 'xml') !== (value === XML_NS) || value === XMLNS_NS) {
+          throw new XmlReadError(`the prefix ${prefix} cannot be bound to ${value}`);
+        }
+        declarations.push([prefix, value]);
+      }
+    }
+    scopes.open(declarations);
+    for (const name of Object.keys(attributes)) {
+      const [prefix] = splitName(name);
+      if (prefix !== '' && prefix !== 'xmlns' && scopes.resolve(prefix) === undefined) {
+        throw new XmlReadError(`unbound namespace prefix: ${prefix}`);
+      }
+    }
+    const [prefix, local] = splitName(tag.name);
+    if (prefix === 'xmlns') throw new XmlReadError('an element cannot have the prefix xmlns');
+    const uri = scopes.resolve(prefix);
+    if (uri === undefined) throw new XmlReadError(`unbound namespace prefix: ${prefix}`);
+    const element: XmlElement = { local, uri, qname: tag.name, children: [] };
     const parent = stack[stack.length - 1];
     if (parent) parent.children.push(element);
     else root = element;
-    if (!tag.isSelfClosing) stack.push(element);
+    stack.push(element);
   });
-  parser.on('closetag', (tag) => {
-    if (!tag.isSelfClosing) stack.pop();
+  parser.on('closetag', () => {
+    stack.pop();
+    scopes.close();
   });
   const addText = (t: string) => {
     const parent = stack[stack.length - 1];
@@ -55,9 +147,9 @@ export function parseXml(text: string): XmlElement {
   try {
     parser.write(text).close();
   } catch (err) {
-    fail(err instanceof Error ? err.message : String(err));
+    if (err instanceof XmlReadError) throw err;
+    throw new XmlReadError(err instanceof Error ? err.message : String(err));
   }
-  if (failure !== null) throw new XmlReadError(failure);
   if (root === null) throw new XmlReadError('no root element');
   return root;
 }

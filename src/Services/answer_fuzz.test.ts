@@ -64,7 +64,7 @@ describe('the seed corpus', () => {
     expect(seedText(login)).toContain('<AuthenticateResult>');
     expect(login.expected).toBe('value {"type":"Person","employeeID":"1017"}');
     expect(seedNamed('login-refused').expected).toBe(`value ${JSON.stringify(LOGIN_REFUSED_TEXT)}`);
-    expect(seedNamed('account-notes-fault').status).toBe(400);
+    expect(seedNamed('account-notes-fault').status).toBe(500);
     for (const name of ['search', 'notes', 'phone-logs', 'account-notes']) {
       expect(seedNamed(name).expected).toMatch(/^value \[\{"type":"\w+"/);
     }
