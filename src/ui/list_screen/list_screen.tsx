@@ -187,7 +187,8 @@ export class _ListState {
     return (
       <FlatList<LogItem>
         style={styles.list}
-        contentContainerStyle={{ paddingBottom: bottomInset }}
+        // The progress row below keeps clear of the bottom edge while it shows.
+        contentContainerStyle={{ paddingBottom: model.isLoadMore ? 0 : bottomInset }}
         data={model.items}
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item, index }: ListRenderItemInfo<LogItem>) =>
@@ -201,21 +202,27 @@ export class _ListState {
         scrollEventThrottle={16}
         onLayout={(e) => this.onLayout(e)}
         onContentSizeChange={(w, h) => this.onContentSizeChange(w, h)}
-        ListFooterComponent={
-          model.isLoadMore ? (
-            <View
-              style={styles.progressRow}
-              accessibilityRole="progressbar"
-              accessibilityLabel="Loading more entries"
-              testID="list-progress-row"
-            >
-              <CircularProgressIndicator testID="list-progress" />
-            </View>
-          ) : null
-        }
         accessibilityRole="list"
         testID="list-entries"
       />
+    );
+  }
+
+  /**
+   * Below the list, which gives up the row's height while a further page loads, so the row
+   * is on screen; otherwise it takes no space.
+   */
+  _buildProgressRow(model: ListViewModel, bottomInset: number) {
+    if (!model.isLoadMore) return null;
+    return (
+      <View
+        style={[styles.progressRow, { marginBottom: bottomInset }]}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading more entries"
+        testID="list-progress-row"
+      >
+        <CircularProgressIndicator testID="list-progress" />
+      </View>
     );
   }
 }
@@ -249,6 +256,7 @@ export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
               <BaseNavigationBar title={title} />
               <BannerWidget />
               {state._buildList(context, m, windowing, insets.bottom)}
+              {state._buildProgressRow(m, insets.bottom)}
             </View>
           </LoadingOverlay>
         );
