@@ -1,5 +1,5 @@
 // The connectivity monitor and the red strip that shows while the device is offline.
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -150,11 +150,17 @@ export class _ConnectionStatusBarState {
   shownVerdict = true;
   private active = false;
 
+  /** Length of the slide either way, in milliseconds. */
+  private animationDuration = 200;
+
   constructor(
     readonly slide: Animated.Value,
-    private readonly duration: () => number,
     private readonly onShown: (offline: boolean) => void,
   ) {}
+
+  setAnimationDuration(ms: number): void {
+    this.animationDuration = ms;
+  }
 
   /** While the bar is on screen; verdicts that arrive later move nothing. */
   setActive(active: boolean): void {
@@ -174,7 +180,7 @@ export class _ConnectionStatusBarState {
     if (!this.active || value === this.shownVerdict) return;
     Animated.timing(this.slide, {
       toValue: value ? 0 : 1,
-      duration: this.duration(),
+      duration: this.animationDuration,
       easing: Easing.linear,
       useNativeDriver: false,
     }).start();
@@ -200,13 +206,10 @@ export function ConnectionStatusBar({
 }: ConnectionStatusBarProps) {
   const [offline, setOffline] = useState(false);
   const [width, setWidth] = useState(0);
-  const duration = useRef(animationDuration);
+  const [state] = useState(() => new _ConnectionStatusBarState(new Animated.Value(0), setOffline));
   useEffect(() => {
-    duration.current = animationDuration;
-  }, [animationDuration]);
-  const [state] = useState(
-    () => new _ConnectionStatusBarState(new Animated.Value(0), () => duration.current, setOffline),
-  );
+    state.setAnimationDuration(animationDuration);
+  }, [animationDuration, state]);
 
   useEffect(() => {
     const monitor = _ConnectionStatusSingleton.getInstance();
