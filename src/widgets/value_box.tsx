@@ -83,6 +83,8 @@ const styles = StyleSheet.create({
     flex: 1,
     fontSize: 16,
     lineHeight: VALUE_LINE_HEIGHT,
+    // An empty value still stands a line high.
+    minHeight: VALUE_LINE_HEIGHT,
     color: AppColors.black,
   },
 });
