@@ -41,9 +41,10 @@ export function KeyboardDismissBackground({
         // The focus goes to no field at all, which closes the keyboard.
         if (!pressStartedOnInput(event)) DeviceUtils.hideKeyboard();
       }}
-      // Not a control: screen readers pass over it, and on the web it takes no focus (a
-      // tab index, even -1, would let a click focus it).
+      // Not a control: screen readers and the Tab key pass over it.
       accessible={false}
+      focusable={false}
+      tabIndex={-1}
       testID={testID}
     >
       {children}
