@@ -129,11 +129,16 @@ export class _ListState {
    * was not full ends the paging as usual.
    */
   private checkFits(): void {
-    if (this.viewportHeight <= 0 || this.contentHeight <= 0) return;
-    if (this.contentHeight > this.viewportHeight + SCROLL_END_TOLERANCE) return;
+    // The list's height changes with the progress row, and its new layout can be reported
+    // before the size of rows that came with the same answer: the rows, of fixed height,
+    // are counted too, so a stale size never passes for a list that fits.
+    const rows = (this.model?.items.length ?? 0) * rowHeightFor(this.listType);
+    const contentHeight = Math.max(this.contentHeight, rows);
+    if (this.viewportHeight <= 0 || contentHeight <= 0) return;
+    if (contentHeight > this.viewportHeight + SCROLL_END_TOLERANCE) return;
     this.notify({
       offset: 0,
-      contentHeight: this.contentHeight,
+      contentHeight,
       viewportHeight: this.viewportHeight,
     });
   }
