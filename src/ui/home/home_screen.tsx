@@ -30,37 +30,8 @@ function rowIcon(name: AppIconName, testID: string) {
   return <AppIcon name={name} size={ICON_SIZE} color={ICON_COLOUR} testID={testID} />;
 }
 
-export class HomeScreen extends React.Component {
-  /** One menu row: a full-width flat button with icon, label and a chevron. */
-  static _buildRow({ context, icon, label, onPress, testID }: RowArgs) {
-    return (
-      <Pressable
-        onPress={() => onPress(context)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        testID={testID}
-        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      >
-        <View style={styles.icon}>{icon}</View>
-        <Text style={styles.label} numberOfLines={2}>
-          {label}
-        </Text>
-        <AppIcon
-          name="chevron-right"
-          size={ICON_SIZE}
-          color={AppColors.blue}
-          testID={`${testID}-chevron`}
-        />
-      </Pressable>
-    );
-  }
-
-  override render() {
-    return <HomeContent />;
-  }
-}
-
-function HomeContent() {
+/** The main menu: five rows, each starting one of the view model's operations. */
+export function HomeScreen() {
   const [model] = useState(() => new HomeViewModel());
   const insets = useSafeAreaInsets();
   return (
@@ -127,6 +98,30 @@ function HomeContent() {
     />
   );
 }
+
+/** One menu row: a full-width flat button with icon, label and a chevron. */
+HomeScreen._buildRow = function _buildRow({ context, icon, label, onPress, testID }: RowArgs) {
+  return (
+    <Pressable
+      onPress={() => onPress(context)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={styles.icon}>{icon}</View>
+      <Text style={styles.label} numberOfLines={2}>
+        {label}
+      </Text>
+      <AppIcon
+        name="chevron-right"
+        size={ICON_SIZE}
+        color={AppColors.blue}
+        testID={`${testID}-chevron`}
+      />
+    </Pressable>
+  );
+};
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: themeData().backgroundColor },

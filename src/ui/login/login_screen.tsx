@@ -1,13 +1,5 @@
 import React, { useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, themeData } from '../../constants/app_theme';
@@ -19,6 +11,7 @@ import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { ConnectionStatusBar } from '../../widgets/connection_status_bar';
 import { FadeAnimation } from '../../widgets/FadeAnimation';
+import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import {
@@ -33,7 +26,6 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 const banner = require('../../../assets/images/banner.png');
 
@@ -122,7 +114,10 @@ export function LoginScreen() {
         debugPrint('build');
         return (
           <LoadingOverlay shown={m.busy}>
-            <View style={[styles.root, { paddingTop: insets.top }]} testID="login-screen">
+            <KeyboardDismissBackground
+              style={[styles.root, { paddingTop: insets.top }]}
+              testID="login-screen"
+            >
               <ConnectionStatusBar />
               <ScrollView
                 keyboardShouldPersistTaps="handled"
@@ -130,13 +125,7 @@ export function LoginScreen() {
                 contentContainerStyle={styles.scroll}
                 testID="login-scroll"
               >
-                <Pressable
-                  accessible={false}
-                  style={styles.content}
-                  onPress={(e) => {
-                    if (!pressStartedOnInput(e)) DeviceUtils.hideKeyboard(context);
-                  }}
-                >
+                <View style={styles.content}>
                   <Image
                     source={banner}
                     style={{ width: 0.9128 * width, height: 0.2997 * width }}
@@ -164,9 +153,9 @@ export function LoginScreen() {
                     </FadeAnimation>
                     <SpaceWidget height={30} />
                   </View>
-                </Pressable>
+                </View>
               </ScrollView>
-            </View>
+            </KeyboardDismissBackground>
           </LoadingOverlay>
         );
       }}
@@ -177,7 +166,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: themeData().backgroundColor },
   scroll: { flexGrow: 1 },
-  content: { flexGrow: 1, alignItems: 'center', cursor: 'auto' },
+  content: { flexGrow: 1, alignItems: 'center' },
   column: { alignItems: 'stretch' },
   heading: { ...FontFamily.robotoStyle(500), fontSize: 28, color: AppColors.black },
   subtitle: { ...FontFamily.robotoStyle(300), fontSize: 16, color: 'rgba(0,0,0,0.6)' },
