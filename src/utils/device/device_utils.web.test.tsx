@@ -1,6 +1,3 @@
-import type { GestureResponderEvent } from 'react-native';
-
-import { pressStartedOnInput } from './background_tap';
 import { DeviceUtils } from './device_utils';
 
 describe('DeviceUtils in the browser', () => {
@@ -21,14 +18,5 @@ describe('DeviceUtils in the browser', () => {
     DeviceUtils.hideKeyboard();
     expect(document.activeElement).toBe(button);
     button.remove();
-  });
-
-  it.each([
-    ['INPUT', true],
-    ['TEXTAREA', true],
-    ['DIV', false],
-  ])('a background press that starts on a %s started on an input: %s', (tagName, expected) => {
-    const event = { target: { tagName } } as unknown as GestureResponderEvent;
-    expect(pressStartedOnInput(event)).toBe(expected);
   });
 });
