@@ -8,7 +8,15 @@ export const REPO_ROOT = join(__dirname, '..', '..');
 export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
 
 // What goes into the web bundle; a change to any of them makes the export stale.
-const SOURCES = ['src', 'assets', 'index.ts', 'app.json', 'babel.config.js', 'package.json'];
+const SOURCES = [
+  'src',
+  'assets',
+  'public',
+  'index.ts',
+  'app.json',
+  'babel.config.js',
+  'package.json',
+];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
