@@ -158,21 +158,18 @@ describe('the web build on the same origin', () => {
     // Font names carry a hash of their content (scripts/make_fonts.ts).
     ['/fonts/Face.latin.0123456789.woff2', 'font/woff2', IMMUTABLE],
     ['/fonts/Face.woff2', 'font/woff2', 'no-cache'],
-  ])(
-    'GET %s is %s, cached as "%s", never compressed again if a font',
-    async (path, type, cache) => {
-      const sim = await startTestSimulator({ webRoot, seed: false });
-      try {
-        const res = await rawGet(sim.origin + path, { 'Accept-Encoding': 'gzip' });
-        expect(res.status).toBe(200);
-        expect(res.headers['content-type']).toBe(type);
-        expect(res.headers['cache-control']).toBe(cache);
-        if (type === 'font/woff2') expect(res.headers['content-encoding']).toBeUndefined();
-      } finally {
-        await sim.dispose();
-      }
-    },
-  );
+  ])('GET %s is %s and cached as "%s"', async (path, type, cache) => {
+    const sim = await startTestSimulator({ webRoot, seed: false });
+    try {
+      const res = await rawGet(sim.origin + path, { 'Accept-Encoding': 'gzip' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      if (type === 'font/woff2') expect(res.headers['content-encoding']).toBeUndefined();
+    } finally {
+      await sim.dispose();
+    }
+  });
 
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'app'],
