@@ -162,12 +162,21 @@ describe('fonts on the web', () => {
     }
   });
 
-  it('loads the other faces after the first screen, in WOFF2 only, and draws the alert and Home in them', async () => {
+  it('loads the other faces on the first input, in WOFF2 only, and draws the alert and Home in them', async () => {
     await app.page.addInitScript(watchFaces, SIGN_IN_FACES);
     await app.page.goto(app.origin + '/');
     await app.byTestId('login-id').waitFor({ state: 'visible' });
     const bold = FontFamily.robotoFace(700);
-    // Neither the bold face nor the icon font is preloaded; both follow once the page is idle.
+    const laterFaces = ([boldFace, icons]: string[]) =>
+      [...document.fonts]
+        .filter((f) => f.family === boldFace || f.family === icons)
+        .map((f) => f.status);
+    // The sign-in screen draws neither the bold face nor the icons: nobody asked for them yet.
+    const before = await app.page.evaluate(laterFaces, [bold, FontFamily.appIcons]);
+    expect(before.length).toBeGreaterThan(2);
+    expect(before.filter((s) => s !== 'unloaded')).toEqual([]);
+
+    await app.byTestId('login-id').click();
     await app.page.waitForFunction(
       ([boldFace, icons]) =>
         document.fonts.check(`16px "${boldFace}"`) &&

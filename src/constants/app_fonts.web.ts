@@ -1,7 +1,7 @@
 // The fonts of the web: the page itself declares every face (public/index.html, written by
 // scripts/make_fonts.ts) with font-display: block, and preloads the Latin files of the
 // sign-in screen's weights beside the script. The root waits for those faces only, so no
-// text is drawn in another font first; the other faces load once the first screen is up.
+// text is drawn in another font first; the other faces load on the user's first input.
 import { useEffect, useState } from 'react';
 
 import { FontFamily, ROBOTO_WEIGHTS, SIGN_IN_WEIGHTS } from './font_family';
@@ -29,17 +29,28 @@ function firstFacesReady(): boolean {
 }
 
 let laterRequested = false;
+let waitingForInput = false;
 
-/** Fetches the faces the sign-in screen does not draw, when the page is idle. */
+/** Fetches the faces the sign-in screen does not draw. */
 function loadLaterFaces(): void {
   const fonts = fontSet();
   if (laterRequested || fonts === null) return;
   laterRequested = true;
-  const run = () => {
-    for (const [font, text] of LATER_FACES) fonts.load(font, text).catch(() => undefined);
+  for (const [font, text] of LATER_FACES) fonts.load(font, text).catch(() => undefined);
+}
+
+// Bold (alert buttons) and the icons (Home) are first drawn after the user has done something
+// on the sign-in screen: that is when they are fetched, well before an answer brings either.
+const FIRST_INPUT = ['pointerdown', 'keydown', 'focusin'] as const;
+
+function loadLaterFacesOnFirstInput(): void {
+  if (typeof window === 'undefined' || laterRequested || waitingForInput) return;
+  waitingForInput = true;
+  const once = () => {
+    for (const type of FIRST_INPUT) window.removeEventListener(type, once, true);
+    loadLaterFaces();
   };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 200);
+  for (const type of FIRST_INPUT) window.addEventListener(type, once, true);
 }
 
 /** True once the root may draw: the sign-in screen's faces are in, failed, or overdue. */
@@ -47,7 +58,7 @@ export function useAppFonts(): boolean {
   const [ready, setReady] = useState(firstFacesReady);
   useEffect(() => {
     if (ready) {
-      loadLaterFaces();
+      loadLaterFacesOnFirstInput();
       return;
     }
     const fonts = fontSet();
