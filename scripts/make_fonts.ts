@@ -10,7 +10,7 @@
 // The outputs are committed; run again after changing the weights or the subsets:
 //   npx tsx scripts/make_fonts.ts
 import { createHash } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import {
