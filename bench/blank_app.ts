@@ -90,6 +90,9 @@ config.watchFolders = [realpathSync(__dirname + '/node_modules')];
 module.exports = config;
 `;
 
+// As the app's bench export: source maps beside the bundle, which only adds its last comment.
+const EXPORT_ARGS = ['export', '--platform', 'web', '--source-maps', '--output-dir'];
+
 export interface BlankExport {
   webRoot: string;
   bundles: string[];
@@ -118,6 +121,7 @@ export function blankExport(): BlankExport {
     .update(BLANK_TEMPLATE)
     .update(BLANK_APP)
     .update(METRO_CONFIG)
+    .update(EXPORT_ARGS.join(' '))
     .update(readFileSync(join(REPO_ROOT, 'package-lock.json')))
     .digest('hex')
     .slice(0, 12);
@@ -145,14 +149,7 @@ export function blankExport(): BlankExport {
   const building = join(home, 'web-building');
   run(
     process.execPath,
-    [
-      join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli'),
-      'export',
-      '--platform',
-      'web',
-      '--output-dir',
-      building,
-    ],
+    [join(REPO_ROOT, 'node_modules', 'expo', 'bin', 'cli'), ...EXPORT_ARGS, building],
     app,
     { ...env, TMPDIR: metroCache, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
   );
