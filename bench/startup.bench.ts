@@ -15,7 +15,9 @@ import { startSimulator, type Simulator } from '../server/src/simulator';
 import { blankExport } from './blank_app';
 import { benchExport, kb, median } from './web_export';
 
-const LOADS = Number(process.env.BENCH_LOADS ?? 7);
+const LOADS = Number(process.env.BENCH_LOADS ?? 9);
+// An A/A control further from 1 than this says the machine was too busy for the ratios.
+const AA_TOLERANCE = 0.05;
 const VIEWPORT = { width: 390, height: 844 };
 // The sign-in's ID field starts to fade in 1.2 fade units (of 500 ms) after the screen is
 // drawn (login_screen.tsx, FadeAnimation.tsx); "laid out" is before that fade.
@@ -247,6 +249,14 @@ function ratio(a: number | null, b: number | null, goal?: number): string {
     : `${r.toFixed(2)}x (goal <= ${goal}x: ${r <= goal ? 'met' : 'not met'})`;
 }
 
+function aaWarning(again: number | null, first: number | null): string {
+  if (again === null || first === null) return '';
+  const off = Math.abs(again / first - 1);
+  return off > AA_TOLERANCE
+    ? `  (off by ${(off * 100).toFixed(0)} %: a busy machine, take the ratios above with care)`
+    : '';
+}
+
 const GOALS: Record<string, number> = { '1x CPU': 1.15, '4x CPU': 1.15 };
 const SLOW_LINK_GOAL = 1.5;
 const TRANSFER_GOAL = 1.5;
@@ -265,7 +275,7 @@ export function printStartupBench({ results, appBuild, blankBuild }: StartupResu
       `    navigation start -> first input laid out, this app:  ${series(app, input)}`,
       `    navigation start -> first input laid out, blank app: ${series(blank, input)}`,
       `    ratio this app / blank:                              ${ratio(medianOf(app, input), medianOf(blank, input), goal)}`,
-      `    A/A control, blank again / blank:                    ${ratio(medianOf(blankAgain, input), medianOf(blank, input))}`,
+      `    A/A control, blank again / blank:                    ${ratio(medianOf(blankAgain, input), medianOf(blank, input))}${aaWarning(medianOf(blankAgain, input), medianOf(blank, input))}`,
       `    this app, HTML received:        ${series(app, (s) => s.htmlMs)}`,
       `    this app, script received:      ${series(app, (s) => s.scriptMs)}   blank: ${series(blank, (s) => s.scriptMs)}`,
       `    this app, last awaited font in: ${series(app, (s) => s.fontsMs)}`,
