@@ -1,11 +1,13 @@
-// Size of the production web build: the JavaScript bundle raw and compressed, the assets the
-// first screen loads, and what each package costs in the bundle, attributed byte by byte
-// through the export's source map. Prints figures only.
+// Size of the production web build beside the blank app's: the JavaScript bundle raw and
+// compressed, the files beside it (fonts the page preloads and the rest), and what each
+// package costs in the bundle, attributed byte by byte through the export's source map.
+// Prints figures only.
 // Run: npm run bench bundle, or npx tsx bench/bundle.bench.ts
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
+import { blankExport } from './blank_app';
 import { benchExport, kb } from './web_export';
 
 const TOP = 12;
@@ -185,50 +187,70 @@ function stripMapComment(code: string): string {
   return code.replace(/\n?\/\/# sourceMappingURL=\S+\s*$/, '');
 }
 
-export default async function bundleBench(): Promise<void> {
-  const { webRoot, bundles, buildMs } = await benchExport();
-  console.log(
-    `bundle benchmark: production web export ${buildMs === null ? `in ${webRoot}` : `built in ${(buildMs / 1000).toFixed(1)} s`}`,
-  );
-  let total = 0;
-  let totalGzip = 0;
-  let totalBrotli = 0;
+function jsSizes(bundles: readonly string[]): { bytes: number; gzip: number; brotli: number } {
+  let bytes = 0;
+  let gzip = 0;
+  let brotli = 0;
   for (const path of bundles) {
     const code = stripMapComment(readFileSync(path, 'utf8'));
-    const bytes = Buffer.byteLength(code);
-    const gzip = gzipSync(code, { level: 9 }).length;
-    const brotli = brotliCompressSync(code, {
-      params: { [zlib.BROTLI_PARAM_QUALITY]: 11 },
-    }).length;
-    total += bytes;
-    totalGzip += gzip;
-    totalBrotli += brotli;
+    bytes += Buffer.byteLength(code);
+    gzip += gzipSync(code, { level: 9 }).length;
+    brotli += brotliCompressSync(code, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }).length;
+  }
+  return { bytes, gzip, brotli };
+}
+
+export default async function bundleBench(): Promise<void> {
+  const { webRoot, bundles, buildMs } = await benchExport();
+  const blank = blankExport();
+  console.log(
+    `bundle benchmark: production web export ${buildMs === null ? `in ${webRoot}` : `built in ${(buildMs / 1000).toFixed(1)} s`}; anchor: the blank Expo app of the start-up benchmark (${blank.buildMs === null ? 'cached' : `built in ${(blank.buildMs / 1000).toFixed(1)} s`})`,
+  );
+  for (const path of bundles) {
+    const { bytes, gzip, brotli } = jsSizes([path]);
     console.log(
       `  ${relative(webRoot, path)}: ${bytes} bytes raw (${kb(bytes)}), gzip -9 ${gzip} (${kb(gzip)}), brotli 11 ${brotli} (${kb(brotli)})`,
     );
   }
-  if (bundles.length > 1) {
-    console.log(
-      `  all JavaScript: ${kb(total)} raw, ${kb(totalGzip)} gzip, ${kb(totalBrotli)} brotli`,
-    );
-  }
+  const ours = jsSizes(bundles);
+  const theirs = jsSizes(blank.bundles);
+  console.log(
+    `  web JavaScript, gzip -9: this app ${ours.gzip} B, blank app ${theirs.gzip} B, ratio ${(ours.gzip / theirs.gzip).toFixed(2)}x`,
+  );
+  console.log(
+    `  web JavaScript, raw:     this app ${ours.bytes} B, blank app ${theirs.bytes} B, ratio ${(ours.bytes / theirs.bytes).toFixed(2)}x`,
+  );
 
-  // Assets fetched before the first screen (every font is loaded before anything is drawn).
-  const assets = filesUnder(join(webRoot, 'assets'));
+  // Files beside the bundle: what the page preloads, what is fetched when first drawn.
+  const html = readFileSync(join(webRoot, 'index.html'), 'utf8');
+  const preloaded = new Set(
+    [...html.matchAll(/<link rel="preload" href="([^"]+)"/g)].map(([, href]) => href.slice(1)),
+  );
   const groups = new Map<string, { bytes: number; files: number }>();
-  for (const path of assets) {
-    const rel = relative(join(webRoot, 'assets'), path);
-    const name = rel.includes('@expo-google-fonts/roboto')
-      ? 'Roboto fonts (5 weights)'
-      : rel.startsWith('assets/')
-        ? 'the app’s own assets (icon font, banner)'
-        : 'other library assets';
+  const add = (name: string, path: string) => {
     const g = groups.get(name) ?? { bytes: 0, files: 0 };
     g.bytes += statSync(path).size;
     g.files++;
     groups.set(name, g);
+  };
+  for (const path of filesUnder(webRoot)) {
+    const rel = relative(webRoot, path);
+    if (rel.startsWith('fonts/')) {
+      add(
+        preloaded.has(rel)
+          ? 'web fonts preloaded by the page (WOFF2)'
+          : 'web fonts fetched when first drawn (WOFF2)',
+        path,
+      );
+    } else if (/\.(ttf|otf)$/.test(rel)) {
+      add('TrueType fonts (none expected on the web)', path);
+    } else if (rel.startsWith('assets/assets/')) {
+      add('the app’s own assets (banner)', path);
+    } else if (rel.startsWith('assets/')) {
+      add('other library assets', path);
+    }
   }
-  console.log('  assets:');
+  console.log('  files beside the bundle (as stored; WOFF2 is compressed already):');
   for (const [name, g] of [...groups].sort((a, b) => b[1].bytes - a[1].bytes)) {
     console.log(`    ${name.padEnd(44)} ${kb(g.bytes).padStart(10)} in ${g.files} file(s)`);
   }

@@ -1,10 +1,4 @@
 // Entry point and the root of the app.
-// One import per weight, so only the five faces in use are bundled.
-import { Roboto_200ExtraLight } from '@expo-google-fonts/roboto/200ExtraLight';
-import { Roboto_300Light } from '@expo-google-fonts/roboto/300Light';
-import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
-import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
-import { Roboto_700Bold } from '@expo-google-fonts/roboto/700Bold';
 import {
   createNavigationContainerRef,
   DefaultTheme,
@@ -14,14 +8,13 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React, { createContext, StrictMode, useEffect, useState } from 'react';
 import { LogBox, ScrollView, StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useAppFonts } from './constants/app_fonts';
 import { AppColors, themeData } from './constants/app_theme';
-import { FontFamily } from './constants/font_family';
 import { getServiceSettings } from './constants/service_settings';
 import { installPlatformServices } from './platform/install';
 import { getProviders, type ServiceSlot } from './providers/provider_setup';
@@ -64,15 +57,6 @@ const navigationTheme: Theme = {
     background: themeData().backgroundColor,
     card: themeData().backgroundColor,
   },
-};
-
-export const APP_FONTS = {
-  [FontFamily.robotoFace(200)]: Roboto_200ExtraLight,
-  [FontFamily.robotoFace(300)]: Roboto_300Light,
-  [FontFamily.robotoFace(400)]: Roboto_400Regular,
-  [FontFamily.robotoFace(500)]: Roboto_500Medium,
-  [FontFamily.robotoFace(700)]: Roboto_700Bold,
-  [FontFamily.appIcons]: require('../assets/fonts/AppIcons.ttf'),
 };
 
 function RouteScreen({ route }: { route: { name: string } }) {
@@ -119,7 +103,7 @@ export interface MyAppProps {
 export function MyApp({ initialRoute, navigationRef }: MyAppProps) {
   const [services] = useState(() => buildServiceScope(getProviders()));
   const [refusal] = useState(checkSettings);
-  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const fontsReady = useAppFonts();
   const [ownRef] = useState(() => createNavigationContainerRef<ReactNavigation.RootParamList>());
   const navigation = navigationRef ?? ownRef;
 
@@ -138,7 +122,7 @@ export function MyApp({ initialRoute, navigationRef }: MyAppProps) {
   }, [navigation]);
 
   // Nothing is drawn until the fonts are in (a font that fails to load falls back).
-  if (!fontsLoaded && !fontError) return null;
+  if (!fontsReady) return null;
   if (refusal !== null) return <StartupRefusal message={refusal} />;
 
   return (

@@ -145,8 +145,31 @@ describe('the web build on the same origin', () => {
     );
     writeFileSync(join(webRoot, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log(1)');
     writeFileSync(join(webRoot, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
+    mkdirSync(join(webRoot, 'fonts'));
+    writeFileSync(join(webRoot, 'fonts', 'Face.latin.0123456789.woff2'), 'wOF2');
+    writeFileSync(join(webRoot, 'fonts', 'Face.woff2'), 'wOF2');
   });
   afterAll(() => rmSync(webRoot, { recursive: true, force: true }));
+
+  const IMMUTABLE = 'public, max-age=31536000, immutable';
+  it.each([
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/_expo/static/js/web/entry-abc.js', 'text/javascript; charset=utf-8', IMMUTABLE],
+    // Font names carry a hash of their content (scripts/make_fonts.ts).
+    ['/fonts/Face.latin.0123456789.woff2', 'font/woff2', IMMUTABLE],
+    ['/fonts/Face.woff2', 'font/woff2', 'no-cache'],
+  ])('GET %s is %s and cached as "%s"', async (path, type, cache) => {
+    const sim = await startTestSimulator({ webRoot, seed: false });
+    try {
+      const res = await rawGet(sim.origin + path, { 'Accept-Encoding': 'gzip' });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toBe(type);
+      expect(res.headers['cache-control']).toBe(cache);
+      if (type === 'font/woff2') expect(res.headers['content-encoding']).toBeUndefined();
+    } finally {
+      await sim.dispose();
+    }
+  });
 
   it.each([
     ['/', 200, 'text/html; charset=utf-8', 'app'],

@@ -140,10 +140,11 @@ export async function serveStatic(
   }
   if (size === null) return send(res, 404, 'Not found\n');
 
-  // Hashed bundle names never change content; the page itself must always be fresh.
-  const cache = file.includes(`${sep}_expo${sep}static${sep}`)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  // Hashed bundle and font names never change content; the page itself must always be fresh.
+  const cache =
+    file.includes(`${sep}_expo${sep}static${sep}`) || /\.[0-9a-f]{10}\.woff2$/.test(file)
+      ? 'public, max-age=31536000, immutable'
+      : 'no-cache';
   const headers: Record<string, string | number> = {
     'Content-Type': contentTypeOf(file),
     'Content-Length': size,

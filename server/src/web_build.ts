@@ -11,6 +11,7 @@ export const DEFAULT_WEB_ROOT = join(REPO_ROOT, 'dist');
 const SOURCES = [
   'src',
   'assets',
+  'public',
   'index.ts',
   'app.json',
   'babel.config.js',

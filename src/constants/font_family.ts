@@ -2,6 +2,8 @@
 // ignores fontWeight on Android, so every style picks the face by name.
 export type FontWeight = 200 | 300 | 400 | 500 | 700;
 
+export const ROBOTO_WEIGHTS: readonly FontWeight[] = [200, 300, 400, 500, 700];
+
 const FACES: Record<FontWeight, string> = {
   200: 'Roboto_200ExtraLight',
   300: 'Roboto_300Light',
@@ -9,6 +11,12 @@ const FACES: Record<FontWeight, string> = {
   500: 'Roboto_500Medium',
   700: 'Roboto_700Bold',
 };
+
+/**
+ * The weights the sign-in screen draws, the first screen a user can act on: the web page
+ * preloads them, and the root waits only for them before drawing.
+ */
+export const SIGN_IN_WEIGHTS: readonly FontWeight[] = [200, 300, 400, 500];
 
 export class FontFamily {
   static readonly roboto = 'Roboto';
@@ -28,5 +36,3 @@ export class FontFamily {
     return { fontFamily: FACES[weight] };
   }
 }
-
-export const ROBOTO_FACES = FACES;

@@ -1,7 +1,9 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { FontFamily, SIGN_IN_WEIGHTS } from '../../constants/font_family';
 import { MyApp } from '../../main';
 import { Global } from '../../model/GlobalModel';
 import { setConnectivityFeed } from '../../platform/connectivity_feed';
@@ -45,6 +47,17 @@ function type(id: string, password: string) {
 }
 
 describe('LoginScreen', () => {
+  it('draws only in the faces the web page preloads and the root waits for', async () => {
+    await renderLogin();
+    // The offline strip's title is in the tree too, out of view while online.
+    const families = [...screen.UNSAFE_getAllByType(Text), ...screen.UNSAFE_getAllByType(TextInput)]
+      .map((node) => StyleSheet.flatten(node.props.style)?.fontFamily)
+      .filter((family): family is string => family !== undefined);
+    expect(families.length).toBeGreaterThan(5);
+    const awaited = SIGN_IN_WEIGHTS.map((w) => FontFamily.robotoFace(w));
+    expect([...new Set(families)].filter((family) => !awaited.includes(family))).toEqual([]);
+  });
+
   it('with both fields empty marks both "* Required" and sends nothing', async () => {
     await renderLogin();
     fireEvent.press(screen.getByTestId('login-sign-in'));
