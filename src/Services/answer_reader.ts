@@ -1,0 +1,310 @@
+// Reads one service answer straight from the parser's events into records, without an
+// element tree, in slices that give the event loop back every few milliseconds (the
+// loading overlay keeps moving while a big answer is read).
+//
+// The outcome is the same as parsing the whole tree and then looking things up in it:
+// the whole document is checked first, then the container (the first element of that
+// name anywhere), then the rows (every element of that name below the container, at any
+// depth, in document order), each row failing with its first missing field in read
+// order. Record building errors are kept per row and raised only after the parse, in
+// row order.
+import type { SaxesTagNS } from 'saxes';
+
+import { MissingElementError, type RowSpec } from '../model/row_reader';
+import { decodeBodyPieces } from './charset';
+import { ANSWER_LIMITS, StrictXmlParser, type XmlLimits } from './xml_reader';
+
+/** What to read from an answer. Element names are compared as written, prefix included. */
+export interface AnswerPlan<T> {
+  readonly container: string;
+  /** Rows below the container, each read with `spec`. */
+  readonly rows?: { readonly name: string; readonly spec: RowSpec<T> };
+  /** The container itself read as a row. */
+  readonly self?: RowSpec<T>;
+  /** Text of the container's first direct child with this name. */
+  readonly statusChild?: string;
+  /** Keep the container's whole text. */
+  readonly text?: boolean;
+}
+
+/** A row's record, or why it could not be built. */
+export type RowOutcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+export interface AnswerRead<T> {
+  readonly found: boolean;
+  /** The container's text (when asked for). */
+  readonly text: string;
+  /** The status child's text, or null when the container has none. */
+  readonly status: string | null;
+  readonly self: RowOutcome<T> | null;
+  readonly rows: RowOutcome<T>[];
+}
+
+/** Characters handed to the parser between two looks at the clock. */
+const PARSE_PIECE = 16 * 1024;
+/** Longest stretch of reading before the event loop gets a turn. */
+export const SLICE_MS = 8;
+
+const now: () => number =
+  typeof performance !== 'undefined' && typeof performance.now === 'function'
+    ? () => performance.now()
+    : () => Date.now();
+
+/** A macrotask turn: MessageChannel where there is one (browsers clamp nested timers to 4 ms). */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'function') {
+    return new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        channel.port1.close();
+        resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+  }
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** Hands out pauses once a slice has run for `sliceMs`. */
+export class Slicer {
+  private started = now();
+
+  constructor(private readonly sliceMs = SLICE_MS) {}
+
+  /** A turn of the event loop when this slice is spent, else null. */
+  pause(): Promise<void> | null {
+    if (now() - this.started < this.sliceMs) return null;
+    return nextTask().then(() => {
+      this.started = now();
+    });
+  }
+}
+
+class RowFrame<T> {
+  readonly values: (string | undefined)[];
+
+  constructor(
+    readonly spec: RowSpec<T>,
+    readonly index: Map<string, number>,
+    readonly name: string,
+    readonly depth: number,
+    readonly slot: number,
+  ) {
+    this.values = new Array<string | undefined>(spec.names.length);
+  }
+}
+
+interface Capture<T> {
+  readonly depth: number;
+  /** Where its text starts in the text log. */
+  readonly start: number;
+  readonly frame: RowFrame<T> | null;
+  readonly field: number;
+  readonly status: boolean;
+  readonly whole: boolean;
+}
+
+const indexes = new WeakMap<RowSpec<unknown>, Map<string, number>>();
+function indexOf(spec: RowSpec<unknown>): Map<string, number> {
+  let index = indexes.get(spec);
+  if (!index) {
+    index = new Map(spec.names.map((name, i) => [name, i]));
+    indexes.set(spec, index);
+  }
+  return index;
+}
+
+function build<T>(frame: RowFrame<T>): RowOutcome<T> {
+  const { names } = frame.spec;
+  const fields: Record<string, string> = {};
+  for (let i = 0; i < names.length; i++) {
+    const value = frame.values[i];
+    if (value === undefined) {
+      return { ok: false, error: new MissingElementError(frame.name, names[i]) };
+    }
+    fields[names[i]] = value;
+  }
+  try {
+    return { ok: true, value: frame.spec.build(fields) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** The event side of the reader: one per answer. */
+class AnswerBuilder<T> {
+  readonly parser: StrictXmlParser;
+  found = false;
+  /** Depth of the open container, -1 before and after it. */
+  private containerDepth = -1;
+  private text = '';
+  private status: string | null = null;
+  private self: RowOutcome<T> | null = null;
+  private readonly rows: (RowOutcome<T> | null)[] = [];
+  private readonly frames: RowFrame<T>[] = [];
+  private readonly captures: Capture<T>[] = [];
+  /** Text pieces of the open captures, innermost last. */
+  private readonly log: string[] = [];
+  private readonly rowIndex: Map<string, number> | null;
+  private readonly selfIndex: Map<string, number> | null;
+
+  constructor(
+    private readonly plan: AnswerPlan<T>,
+    private readonly namespace: string,
+    limits: XmlLimits,
+  ) {
+    this.rowIndex = plan.rows ? indexOf(plan.rows.spec) : null;
+    this.selfIndex = plan.self ? indexOf(plan.self) : null;
+    const parser = (this.parser = new StrictXmlParser(limits));
+    parser.on('opentag', (tag) => this.open(tag));
+    parser.on('closetag', () => this.close());
+    const addText = (text: string): void => {
+      if (this.captures.length !== 0 && text.length !== 0) this.log.push(text);
+    };
+    parser.on('text', addText);
+    parser.on('cdata', addText);
+  }
+
+  private open(tag: SaxesTagNS): void {
+    const parser = this.parser;
+    parser.enter(tag);
+    const depth = parser.depth;
+    if (this.containerDepth < 0) {
+      if (this.found || tag.name !== this.plan.container) return;
+      this.found = true;
+      this.containerDepth = depth;
+      if (this.plan.self) {
+        this.frames.push(new RowFrame(this.plan.self, this.selfIndex!, tag.name, depth, -1));
+      }
+      if (this.plan.text) this.capture(depth, null, -1, false, true);
+      return;
+    }
+    // A field: a direct child of the innermost open row, in the service namespace.
+    let frame: RowFrame<T> | null = null;
+    let field = -1;
+    const top = this.frames.length - 1;
+    if (top >= 0 && this.frames[top].depth === depth - 1 && tag.uri === this.namespace) {
+      const candidate = this.frames[top];
+      const i = candidate.index.get(tag.local);
+      if (i !== undefined && candidate.values[i] === undefined) {
+        frame = candidate;
+        field = i;
+      }
+    }
+    const status =
+      this.plan.statusChild !== undefined &&
+      this.status === null &&
+      depth === this.containerDepth + 1 &&
+      tag.name === this.plan.statusChild;
+    if (frame || status) this.capture(depth, frame, field, status, false);
+    const rows = this.plan.rows;
+    if (rows && tag.name === rows.name) {
+      this.frames.push(new RowFrame(rows.spec, this.rowIndex!, tag.name, depth, this.rows.length));
+      this.rows.push(null);
+    }
+  }
+
+  private capture(
+    depth: number,
+    frame: RowFrame<T> | null,
+    field: number,
+    status: boolean,
+    whole: boolean,
+  ): void {
+    this.captures.push({ depth, start: this.log.length, frame, field, status, whole });
+  }
+
+  private close(): void {
+    const parser = this.parser;
+    const depth = parser.depth;
+    const c = this.captures.length - 1;
+    if (c >= 0 && this.captures[c].depth === depth) this.endCapture(this.captures.pop()!);
+    const f = this.frames.length - 1;
+    if (f >= 0 && this.frames[f].depth === depth) {
+      const frame = this.frames.pop()!;
+      const outcome = build(frame);
+      if (frame.slot < 0) this.self = outcome;
+      else this.rows[frame.slot] = outcome;
+    }
+    if (depth === this.containerDepth) this.containerDepth = -1;
+    parser.leave();
+  }
+
+  private endCapture(capture: Capture<T>): void {
+    const log = this.log;
+    const { start } = capture;
+    let value: string;
+    if (start === log.length) value = '';
+    else if (start === log.length - 1) value = log[start];
+    else {
+      // String concatenation, not join: an outer field that holds this one shares its text.
+      value = log[start];
+      for (let i = start + 1; i < log.length; i++) value += log[i];
+    }
+    log.length = start;
+    // Still inside an outer capture: it gets this text as one piece.
+    if (this.captures.length !== 0 && value.length !== 0) log.push(value);
+    if (capture.frame) capture.frame.values[capture.field] = value;
+    if (capture.status) this.status = value;
+    if (capture.whole) this.text = value;
+  }
+
+  result(): AnswerRead<T> {
+    return {
+      found: this.found,
+      text: this.text,
+      status: this.status,
+      self: this.self,
+      rows: this.rows as RowOutcome<T>[],
+    };
+  }
+}
+
+/** Reads answer text already decoded, in one go. */
+export function readAnswerText<T>(
+  text: string,
+  plan: AnswerPlan<T>,
+  namespace: string,
+  limits: XmlLimits = ANSWER_LIMITS,
+): AnswerRead<T> {
+  const builder = new AnswerBuilder(plan, namespace, limits);
+  builder.parser.feed(text);
+  builder.parser.finish();
+  return builder.result();
+}
+
+/** Parses decoded pieces in slices. */
+export async function readAnswerPieces<T>(
+  pieces: readonly string[],
+  plan: AnswerPlan<T>,
+  namespace: string,
+  slicer: Slicer = new Slicer(),
+  limits: XmlLimits = ANSWER_LIMITS,
+): Promise<AnswerRead<T>> {
+  const builder = new AnswerBuilder(plan, namespace, limits);
+  const parser = builder.parser;
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.length; at += PARSE_PIECE) {
+      parser.feed(
+        at === 0 && piece.length <= PARSE_PIECE ? piece : piece.slice(at, at + PARSE_PIECE),
+      );
+      const wait = slicer.pause();
+      if (wait) await wait;
+    }
+  }
+  parser.finish();
+  return builder.result();
+}
+
+/** Decodes the body by its Content-Type charset and reads it, in slices. */
+export async function readAnswer<T>(
+  body: Uint8Array,
+  contentType: string | undefined,
+  plan: AnswerPlan<T>,
+  namespace: string,
+): Promise<AnswerRead<T>> {
+  const slicer = new Slicer();
+  const pieces = await decodeBodyPieces(body, contentType, () => slicer.pause());
+  return readAnswerPieces(pieces, plan, namespace, slicer);
+}
