@@ -83,10 +83,12 @@ export class Slicer {
 
 class RowFrame<T> {
   readonly values: (string | undefined)[];
+  /** Element children seen so far. */
+  children = 0;
 
   constructor(
     readonly spec: RowSpec<T>,
-    readonly index: Map<string, number>,
+    readonly index: FieldIndex,
     readonly name: string,
     readonly depth: number,
     readonly slot: number,
@@ -95,24 +97,34 @@ class RowFrame<T> {
   }
 }
 
-interface Capture<T> {
-  readonly depth: number;
-  /** Where its text starts in the text log. */
-  readonly start: number;
-  readonly frame: RowFrame<T> | null;
-  readonly field: number;
-  readonly status: boolean;
-  readonly whole: boolean;
+/**
+ * Field positions by local name, plus the order the rows' children came in so far: a
+ * service writes every row alike, so the n-th child is checked against the n-th of the
+ * rows before with one comparison instead of a lookup.
+ */
+interface FieldIndex {
+  readonly names: readonly string[];
+  readonly byName: Map<string, number>;
+  readonly order: number[];
 }
 
-const indexes = new WeakMap<RowSpec<unknown>, Map<string, number>>();
-function indexOf(spec: RowSpec<unknown>): Map<string, number> {
-  let index = indexes.get(spec);
-  if (!index) {
-    index = new Map(spec.names.map((name, i) => [name, i]));
-    indexes.set(spec, index);
+function fieldIndex(spec: RowSpec<unknown>): FieldIndex {
+  return {
+    names: spec.names,
+    byName: new Map(spec.names.map((name, i) => [name, i])),
+    order: [],
+  };
+}
+
+function fieldOf(index: FieldIndex, position: number, local: string): number {
+  const { order, names } = index;
+  if (position < order.length) {
+    const guess = order[position];
+    if (guess >= 0 && names[guess] === local) return guess;
   }
-  return index;
+  const found = index.byName.get(local) ?? -1;
+  if (position === order.length) order.push(found);
+  return found;
 }
 
 function build<T>(frame: RowFrame<T>): RowOutcome<T> {
@@ -143,24 +155,32 @@ class AnswerBuilder<T> {
   private self: RowOutcome<T> | null = null;
   private readonly rows: (RowOutcome<T> | null)[] = [];
   private readonly frames: RowFrame<T>[] = [];
-  private readonly captures: Capture<T>[] = [];
-  /** Text pieces of the open captures, innermost last. */
+  // The open captures (elements whose text is wanted), innermost last, as parallel
+  // stacks: a field of a row, the status child, or the whole container.
+  private readonly captureDepth: number[] = [];
+  /** Where each capture's text starts in the log. */
+  private readonly captureStart: number[] = [];
+  private readonly captureFrame: (RowFrame<T> | null)[] = [];
+  private readonly captureField: number[] = [];
+  private readonly captureStatus: boolean[] = [];
+  private readonly captureWhole: boolean[] = [];
+  /** Text pieces of the open captures, in document order. */
   private readonly log: string[] = [];
-  private readonly rowIndex: Map<string, number> | null;
-  private readonly selfIndex: Map<string, number> | null;
+  private readonly rowIndex: FieldIndex | null;
+  private readonly selfIndex: FieldIndex | null;
 
   constructor(
     private readonly plan: AnswerPlan<T>,
     private readonly namespace: string,
     limits: XmlLimits,
   ) {
-    this.rowIndex = plan.rows ? indexOf(plan.rows.spec) : null;
-    this.selfIndex = plan.self ? indexOf(plan.self) : null;
+    this.rowIndex = plan.rows ? fieldIndex(plan.rows.spec) : null;
+    this.selfIndex = plan.self ? fieldIndex(plan.self) : null;
     const parser = (this.parser = new StrictXmlParser(limits));
     parser.on('opentag', (tag) => this.open(tag));
     parser.on('closetag', () => this.close());
     const addText = (text: string): void => {
-      if (this.captures.length !== 0 && text.length !== 0) this.log.push(text);
+      if (this.captureDepth.length !== 0 && text.length !== 0) this.log.push(text);
     };
     parser.on('text', addText);
     parser.on('cdata', addText);
@@ -184,10 +204,10 @@ class AnswerBuilder<T> {
     let frame: RowFrame<T> | null = null;
     let field = -1;
     const top = this.frames.length - 1;
-    if (top >= 0 && this.frames[top].depth === depth - 1 && tag.uri === this.namespace) {
+    if (top >= 0 && this.frames[top].depth === depth - 1) {
       const candidate = this.frames[top];
-      const i = candidate.index.get(tag.local);
-      if (i !== undefined && candidate.values[i] === undefined) {
+      const i = fieldOf(candidate.index, candidate.children++, tag.local);
+      if (i >= 0 && candidate.values[i] === undefined && tag.uri === this.namespace) {
         frame = candidate;
         field = i;
       }
@@ -212,14 +232,19 @@ class AnswerBuilder<T> {
     status: boolean,
     whole: boolean,
   ): void {
-    this.captures.push({ depth, start: this.log.length, frame, field, status, whole });
+    this.captureDepth.push(depth);
+    this.captureStart.push(this.log.length);
+    this.captureFrame.push(frame);
+    this.captureField.push(field);
+    this.captureStatus.push(status);
+    this.captureWhole.push(whole);
   }
 
   private close(): void {
     const parser = this.parser;
     const depth = parser.depth;
-    const c = this.captures.length - 1;
-    if (c >= 0 && this.captures[c].depth === depth) this.endCapture(this.captures.pop()!);
+    const c = this.captureDepth.length - 1;
+    if (c >= 0 && this.captureDepth[c] === depth) this.endCapture();
     const f = this.frames.length - 1;
     if (f >= 0 && this.frames[f].depth === depth) {
       const frame = this.frames.pop()!;
@@ -231,23 +256,28 @@ class AnswerBuilder<T> {
     parser.leave();
   }
 
-  private endCapture(capture: Capture<T>): void {
+  private endCapture(): void {
     const log = this.log;
-    const { start } = capture;
+    this.captureDepth.pop();
+    const start = this.captureStart.pop()!;
+    const frame = this.captureFrame.pop()!;
+    const field = this.captureField.pop()!;
+    const status = this.captureStatus.pop()!;
+    const whole = this.captureWhole.pop()!;
     let value: string;
     if (start === log.length) value = '';
-    else if (start === log.length - 1) value = log[start];
+    else if (start === log.length - 1) value = log.pop()!;
     else {
       // String concatenation, not join: an outer field that holds this one shares its text.
       value = log[start];
       for (let i = start + 1; i < log.length; i++) value += log[i];
+      while (log.length > start) log.pop();
     }
-    log.length = start;
     // Still inside an outer capture: it gets this text as one piece.
-    if (this.captures.length !== 0 && value.length !== 0) log.push(value);
-    if (capture.frame) capture.frame.values[capture.field] = value;
-    if (capture.status) this.status = value;
-    if (capture.whole) this.text = value;
+    if (this.captureDepth.length !== 0 && value.length !== 0) log.push(value);
+    if (frame) frame.values[field] = value;
+    if (status) this.status = value;
+    if (whole) this.text = value;
   }
 
   result(): AnswerRead<T> {

@@ -86,13 +86,6 @@ export class StrictXmlParser extends SaxesParser<{ xmlns: true; position: true }
     this.on('doctype', () => {
       throw new XmlParseError('document type declarations are not accepted');
     });
-    this.on('opentagstart', () => {
-      if (this.depth >= this.limits.maxDepth) {
-        this.fail(`elements nested deeper than ${this.limits.maxDepth} levels.`);
-      }
-      this.attributeCount = 0;
-      this.declares = false;
-    });
     this.on('attribute', (attribute) => {
       if (++this.attributeCount > this.limits.maxAttributes) {
         this.fail(`more than ${this.limits.maxAttributes} attributes on one element.`);
@@ -118,10 +111,17 @@ export class StrictXmlParser extends SaxesParser<{ xmlns: true; position: true }
     return this.internals.ns[prefix];
   }
 
-  /** Call from the opentag handler: the tag's declarations are known by then. */
+  /**
+   * Call first thing in the opentag handler: the tag's declarations are known by then,
+   * and saxes keeps the tag only after the handler returns.
+   */
   enter(tag: SaxesTagNS): void {
-    this.depth++;
+    if (++this.depth > this.limits.maxDepth) {
+      this.fail(`elements nested deeper than ${this.limits.maxDepth} levels.`);
+    }
+    this.attributeCount = 0;
     if (!this.declares) return;
+    this.declares = false;
     const ns = tag.ns;
     const prefixes: string[] = [];
     // saxes makes tag.ns with no prototype: every key is the tag's own.
