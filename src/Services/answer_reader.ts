@@ -41,6 +41,23 @@ export interface AnswerRead<T> {
   readonly rows: RowOutcome<T>[];
 }
 
+// saxes's own state, read between pieces (see takePendingText).
+interface SaxesState {
+  state: number;
+  entityReturnState?: number;
+  text: string;
+}
+const S_TEXT = 13;
+const S_ENTITY = 14;
+const S_ATTRIB_VALUE_QUOTED = 40;
+/** No service answer needs longer attribute values than this. */
+export const MAX_ATTRIBUTE_VALUE = 1024 * 1024;
+
+/** The same text as one flat string (taking a part of a string flattens it first). */
+function flat(text: string): string {
+  return (' ' + text).slice(1);
+}
+
 /** Characters handed to the parser between two looks at the clock. */
 const PARSE_PIECE = 16 * 1024;
 /** Longest stretch of reading before the event loop gets a turn. */
@@ -186,6 +203,25 @@ class AnswerBuilder<T> {
     parser.on('cdata', addText);
   }
 
+  /**
+   * Call between pieces. saxes gathers a text node by appending each reference to it, one
+   * string per reference: a field of 21 million references took gigabytes. The text
+   * gathered so far is taken here, in one flat string per piece (a field's text is the
+   * concatenation of its pieces anyway), and an attribute value past the limit fails.
+   */
+  takePendingText(): void {
+    const p = this.parser as unknown as SaxesState;
+    if (p.text.length === 0) return;
+    const state = p.state === S_ENTITY ? p.entityReturnState : p.state;
+    if (state === S_TEXT && this.parser.depth > 0) {
+      const text = p.text;
+      p.text = '';
+      if (this.captureDepth.length !== 0) this.log.push(flat(text));
+    } else if (state === S_ATTRIB_VALUE_QUOTED && p.text.length > MAX_ATTRIBUTE_VALUE) {
+      this.parser.fail(`an attribute value longer than ${MAX_ATTRIBUTE_VALUE} characters.`);
+    }
+  }
+
   private open(tag: SaxesTagNS): void {
     const parser = this.parser;
     parser.enter(tag);
@@ -299,7 +335,10 @@ export function readAnswerText<T>(
   limits: XmlLimits = ANSWER_LIMITS,
 ): AnswerRead<T> {
   const builder = new AnswerBuilder(plan, namespace, limits);
-  builder.parser.feed(text);
+  for (let at = 0; at < text.length; at += PARSE_PIECE) {
+    builder.parser.feed(text.length <= PARSE_PIECE ? text : text.slice(at, at + PARSE_PIECE));
+    builder.takePendingText();
+  }
   builder.parser.finish();
   return builder.result();
 }
@@ -319,6 +358,7 @@ export async function readAnswerPieces<T>(
       parser.feed(
         at === 0 && piece.length <= PARSE_PIECE ? piece : piece.slice(at, at + PARSE_PIECE),
       );
+      builder.takePendingText();
       const wait = slicer.pause();
       if (wait) await wait;
     }
