@@ -50,7 +50,7 @@ interface SaxesState {
 const S_TEXT = 13;
 const S_ENTITY = 14;
 const S_ATTRIB_VALUE_QUOTED = 40;
-/** No service answer needs longer attribute values than this. */
+/** No service answer needs longer attribute values than this (checked between pieces). */
 export const MAX_ATTRIBUTE_VALUE = 1024 * 1024;
 
 /** The same text as one flat string (taking a part of a string flattens it first). */
