@@ -30,7 +30,7 @@ function row(i: number): string {
   return out + '</tblAccountPhoneLog>';
 }
 
-export function phoneLogAnswer(rows: number): string {
+export function phoneLogAnswer(rows: number, namespace = BENCH_NAMESPACE): string {
   const parts: string[] = [];
   for (let i = 0; i < rows; i++) parts.push(row(i));
   return (
@@ -38,7 +38,7 @@ export function phoneLogAnswer(rows: number): string {
     '<soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope"' +
     ' xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"' +
     ' xmlns:xsd="http://www.w3.org/2001/XMLSchema">' +
-    `<soap:Body><getPhoneLogListResponse xmlns="${BENCH_NAMESPACE}"><getPhoneLogListResult>` +
+    `<soap:Body><getPhoneLogListResponse xmlns="${namespace}"><getPhoneLogListResult>` +
     parts.join('') +
     '</getPhoneLogListResult></getPhoneLogListResponse></soap:Body></soap:Envelope>'
   );
