@@ -13,14 +13,15 @@ import { benchExport, startBenchSession } from './web_export';
 const TEN_MB = 10 * 1024 * 1024;
 
 // Page script (as text: the bench's own compiler would wrap functions in helpers the page
-// lacks). Long tasks, and the times the reader yields: it yields through MessageChannel,
+// lacks). Long tasks, and the times the reader yields: it yields by a MessageChannel message,
 // so the first and last yields bound the read.
 const OBSERVER = `
   window.__longTasks = [];
   window.__slices = [];
-  const Channel = window.MessageChannel;
-  window.MessageChannel = class extends Channel {
-    constructor() { super(); window.__slices.push(performance.now()); }
+  const post = MessagePort.prototype.postMessage;
+  MessagePort.prototype.postMessage = function (...args) {
+    window.__slices.push(performance.now());
+    return post.apply(this, args);
   };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });

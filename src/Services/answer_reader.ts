@@ -68,16 +68,28 @@ const now: () => number =
     ? () => performance.now()
     : () => Date.now();
 
-/** A macrotask turn: MessageChannel where there is one (browsers clamp nested timers to 4 ms). */
+let channel: MessageChannel | null = null;
+const waiting: (() => void)[] = [];
+
+/**
+ * A turn of the event loop. Node: setImmediate. Browsers: a message to ourselves (their
+ * nested timers wait at least 4 ms). Phones: a timer (React Native's setImmediate runs
+ * before the frame, so it gives nothing back).
+ */
 function nextTask(): Promise<void> {
+  const g = globalThis as { setImmediate?: (run: () => void) => unknown };
+  if (typeof MessageChannel === 'function' && typeof g.setImmediate === 'function') {
+    return new Promise((resolve) => g.setImmediate!(resolve));
+  }
   if (typeof MessageChannel === 'function') {
+    if (channel === null) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => waiting.shift()?.();
+    }
+    const port = channel.port2;
     return new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
+      waiting.push(resolve);
+      port.postMessage(null);
     });
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -243,7 +255,7 @@ class AnswerBuilder<T> {
     if (top >= 0 && this.frames[top].depth === depth - 1) {
       const candidate = this.frames[top];
       const i = fieldOf(candidate.index, candidate.children++, tag.local);
-      if (i >= 0 && candidate.values[i] === undefined && tag.uri === this.namespace) {
+      if (i >= 0 && candidate.values[i] === undefined && this.inServiceNamespace(tag.uri)) {
         frame = candidate;
         field = i;
       }
@@ -259,6 +271,16 @@ class AnswerBuilder<T> {
       this.frames.push(new RowFrame(rows.spec, this.rowIndex!, tag.name, depth, this.rows.length));
       this.rows.push(null);
     }
+  }
+
+  /** The URI string last found equal to the namespace: the same object compares at once. */
+  private matchedUri: string | null = null;
+
+  private inServiceNamespace(uri: string): boolean {
+    if (uri === this.matchedUri) return true;
+    if (uri !== this.namespace) return false;
+    this.matchedUri = uri;
+    return true;
   }
 
   private capture(
