@@ -134,7 +134,8 @@ export function decodeUtf8(bytes: Uint8Array, offset = 0): string {
   let i =
     offset === 0 && n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
   const parts: string[] = [];
-  const units = new Uint16Array(CHUNK + 2);
+  // Room past CHUNK for a short ASCII run and one surrogate pair.
+  const units = new Uint16Array(CHUNK + 32);
   let u = 0;
   while (i < n) {
     if (u >= CHUNK) {
@@ -143,8 +144,19 @@ export function decodeUtf8(bytes: Uint8Array, offset = 0): string {
     }
     const b0 = bytes[i];
     if (b0 < 0x80) {
-      units[u++] = b0;
-      i++;
+      // A run of ASCII goes out straight from the bytes: on an engine without a JIT
+      // (Hermes) the per-byte copy was most of the decoder's time.
+      let end = i + 1;
+      const limit = Math.min(n, i + CHUNK);
+      while (end < limit && bytes[end] < 0x80) end++;
+      if (end - i >= 16) {
+        fromCodeUnits(units, u, parts);
+        u = 0;
+        parts.push(String.fromCharCode.apply(null, bytes.subarray(i, end) as never));
+        i = end;
+        continue;
+      }
+      for (; i < end; i++) units[u++] = bytes[i];
       continue;
     }
     let cp: number;

@@ -81,3 +81,15 @@ describe.each<[string, unknown, boolean]>([
     );
   });
 });
+
+describe('our own UTF-8 decoder on long text', () => {
+  it('matches the platform decoder across ASCII runs of every length around its chunk size', () => {
+    let text = '';
+    for (const run of [1, 15, 16, 17, 8190, 8191, 8192, 8193, 20000]) {
+      text += 'a'.repeat(run) + 'é' + 'b'.repeat(run % 7) + '€😀';
+    }
+    const bytes = new TextEncoder().encode(text);
+    expect(decodeUtf8(bytes)).toBe(text);
+    expect(decodeUtf8(bytes)).toBe(new NodeTextDecoder('utf-8', { fatal: true }).decode(bytes));
+  });
+});
