@@ -58,6 +58,9 @@ function flat(text: string): string {
   return (' ' + text).slice(1);
 }
 
+const STATUS = 1;
+const WHOLE = 2;
+
 /** Characters handed to the parser between two looks at the clock. */
 const PARSE_PIECE = 16 * 1024;
 /** Longest stretch of reading before the event loop gets a turn. */
@@ -185,14 +188,13 @@ class AnswerBuilder<T> {
   private readonly rows: (RowOutcome<T> | null)[] = [];
   private readonly frames: RowFrame<T>[] = [];
   // The open captures (elements whose text is wanted), innermost last, as parallel
-  // stacks: a field of a row, the status child, or the whole container.
+  // stacks: a field of a row, the status child, or the whole container. The code holds
+  // the field's position plus one, times four, and the STATUS and WHOLE bits.
   private readonly captureDepth: number[] = [];
   /** Where each capture's text starts in the log. */
   private readonly captureStart: number[] = [];
   private readonly captureFrame: (RowFrame<T> | null)[] = [];
-  private readonly captureField: number[] = [];
-  private readonly captureStatus: boolean[] = [];
-  private readonly captureWhole: boolean[] = [];
+  private readonly captureCode: number[] = [];
   /** Text pieces of the open captures, in document order. */
   private readonly log: string[] = [];
   private readonly rowIndex: FieldIndex | null;
@@ -293,9 +295,7 @@ class AnswerBuilder<T> {
     this.captureDepth.push(depth);
     this.captureStart.push(this.log.length);
     this.captureFrame.push(frame);
-    this.captureField.push(field);
-    this.captureStatus.push(status);
-    this.captureWhole.push(whole);
+    this.captureCode.push((field + 1) * 4 + (status ? STATUS : 0) + (whole ? WHOLE : 0));
   }
 
   private close(): void {
@@ -319,9 +319,7 @@ class AnswerBuilder<T> {
     this.captureDepth.pop();
     const start = this.captureStart.pop()!;
     const frame = this.captureFrame.pop()!;
-    const field = this.captureField.pop()!;
-    const status = this.captureStatus.pop()!;
-    const whole = this.captureWhole.pop()!;
+    const code = this.captureCode.pop()!;
     let value: string;
     if (start === log.length) value = '';
     else if (start === log.length - 1) value = log.pop()!;
@@ -333,9 +331,9 @@ class AnswerBuilder<T> {
     }
     // Still inside an outer capture: it gets this text as one piece.
     if (this.captureDepth.length !== 0 && value.length !== 0) log.push(value);
-    if (frame) frame.values[field] = value;
-    if (status) this.status = value;
-    if (whole) this.text = value;
+    if (frame) frame.values[(code >> 2) - 1] = value;
+    if (code & STATUS) this.status = value;
+    if (code & WHOLE) this.text = value;
   }
 
   result(): AnswerRead<T> {
