@@ -13,15 +13,26 @@ import { benchExport, startBenchSession } from './web_export';
 const TEN_MB = 10 * 1024 * 1024;
 
 // Page script (as text: the bench's own compiler would wrap functions in helpers the page
-// lacks). Long tasks, and the times the reader yields: it yields by a MessageChannel message,
-// so the first and last yields bound the read.
+// lacks). Long tasks, and the times the reader yields (a message on a MessageChannel of its
+// own): the first and last yields bound the read.
 const OBSERVER = `
   window.__longTasks = [];
   window.__slices = [];
-  const post = MessagePort.prototype.postMessage;
-  MessagePort.prototype.postMessage = function (...args) {
-    window.__slices.push(performance.now());
-    return post.apply(this, args);
+  // React's scheduler makes its channel while the bundle runs; the reader makes its own
+  // later, on its first yield: only posts on channels made after the page loaded count.
+  let loaded = false;
+  addEventListener('DOMContentLoaded', () => { loaded = true; });
+  const Channel = window.MessageChannel;
+  window.MessageChannel = class extends Channel {
+    constructor() {
+      super();
+      if (!loaded) return;
+      const post = this.port2.postMessage.bind(this.port2);
+      this.port2.postMessage = (...args) => {
+        window.__slices.push(performance.now());
+        return post(...args);
+      };
+    }
   };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, duration: e.duration });
