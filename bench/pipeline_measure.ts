@@ -13,7 +13,7 @@ export const PIPELINE_GOAL = 1.5;
 
 const plan: AnswerPlan<PhoneLog> = {
   container: 'getPhoneLogListResult',
-  rows: { name: 'tblAccountPhoneLog', spec: PhoneLog.row },
+  rows: { name: 'tblAccountPhoneLog', layout: PhoneLog.row },
 };
 
 export interface PipelineFigure {

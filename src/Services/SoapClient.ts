@@ -96,19 +96,19 @@ const loginPlan: AnswerPlan<Person> = {
 };
 const accountsPlan: AnswerPlan<Employee> = {
   container: 'getAccountsResult',
-  rows: { name: 'tblAccountData', spec: Employee.row },
+  rows: { name: 'tblAccountData', layout: Employee.row },
 };
 const phoneLogsPlan: AnswerPlan<PhoneLog> = {
   container: 'getPhoneLogListResult',
-  rows: { name: 'tblAccountPhoneLog', spec: PhoneLog.row },
+  rows: { name: 'tblAccountPhoneLog', layout: PhoneLog.row },
 };
 const notesPlan: AnswerPlan<NoteLog> = {
   container: 'getNotesListResult',
-  rows: { name: 'tblAccountNote', spec: NoteLog.row },
+  rows: { name: 'tblAccountNote', layout: NoteLog.row },
 };
 const accountNotesPlan: AnswerPlan<AccountNote> = {
   container: 'getAccountNotesResult',
-  rows: { name: 'tblAccountNote', spec: AccountNote.row },
+  rows: { name: 'tblAccountNote', layout: AccountNote.row },
 };
 
 function flag(read: AnswerRead<never>): boolean {

@@ -141,7 +141,7 @@ describe('reading in slices', () => {
     const read = await readAnswer(
       body,
       'application/soap+xml; charset=utf-8',
-      { container: 'getAccountsResult', rows: { name: 'tblAccountData', spec: Employee.row } },
+      { container: 'getAccountsResult', rows: { name: 'tblAccountData', layout: Employee.row } },
       TEST_NAMESPACE,
     );
     reading = false;

@@ -10,7 +10,7 @@
 // row order.
 import type { SaxesTagNS } from 'saxes';
 
-import { MissingElementError, type RowSpec } from '../model/row_reader';
+import { MissingElementError, type RowLayout } from '../model/row_reader';
 import { decodeBodyPieces } from './charset';
 import { Slicer } from './slicer';
 import { ANSWER_LIMITS, StrictXmlParser, type XmlLimits } from './xml_reader';
@@ -18,10 +18,10 @@ import { ANSWER_LIMITS, StrictXmlParser, type XmlLimits } from './xml_reader';
 /** What to read from an answer. Element names are compared as written, prefix included. */
 export interface AnswerPlan<T> {
   readonly container: string;
-  /** Rows below the container, each read with `spec`. */
-  readonly rows?: { readonly name: string; readonly spec: RowSpec<T> };
+  /** Rows below the container, each read with `layout`. */
+  readonly rows?: { readonly name: string; readonly layout: RowLayout<T> };
   /** The container itself read as a row. */
-  readonly self?: RowSpec<T>;
+  readonly self?: RowLayout<T>;
   /** Text of the container's first direct child with this name. */
   readonly statusChild?: string;
   /** Keep the container's whole text. */
@@ -71,13 +71,13 @@ class RowFrame<T> {
   children = 0;
 
   constructor(
-    readonly spec: RowSpec<T>,
+    readonly layout: RowLayout<T>,
     readonly index: FieldIndex,
     readonly name: string,
     readonly depth: number,
     readonly slot: number,
   ) {
-    this.values = new Array<string | undefined>(spec.names.length);
+    this.values = new Array<string | undefined>(layout.names.length);
   }
 }
 
@@ -92,10 +92,10 @@ interface FieldIndex {
   readonly order: number[];
 }
 
-function fieldIndex(spec: RowSpec<unknown>): FieldIndex {
+function fieldIndex(layout: RowLayout<unknown>): FieldIndex {
   return {
-    names: spec.names,
-    byName: new Map(spec.names.map((name, i) => [name, i])),
+    names: layout.names,
+    byName: new Map(layout.names.map((name, i) => [name, i])),
     order: [],
   };
 }
@@ -112,7 +112,7 @@ function fieldOf(index: FieldIndex, position: number, local: string): number {
 }
 
 function build<T>(frame: RowFrame<T>): RowOutcome<T> {
-  const { names } = frame.spec;
+  const { names } = frame.layout;
   const fields: Record<string, string> = {};
   for (let i = 0; i < names.length; i++) {
     const value = frame.values[i];
@@ -122,7 +122,7 @@ function build<T>(frame: RowFrame<T>): RowOutcome<T> {
     fields[names[i]] = value;
   }
   try {
-    return { ok: true, value: frame.spec.build(fields) };
+    return { ok: true, value: frame.layout.build(fields) };
   } catch (error) {
     return { ok: false, error };
   }
@@ -157,7 +157,7 @@ class AnswerBuilder<T> {
     private readonly namespace: string,
     limits: XmlLimits,
   ) {
-    this.rowIndex = plan.rows ? fieldIndex(plan.rows.spec) : null;
+    this.rowIndex = plan.rows ? fieldIndex(plan.rows.layout) : null;
     this.selfIndex = plan.self ? fieldIndex(plan.self) : null;
     const parser = (this.parser = new StrictXmlParser(limits));
     parser.on('opentag', (tag) => this.open(tag));
@@ -222,7 +222,9 @@ class AnswerBuilder<T> {
     if (frame || status) this.capture(depth, frame, field, status, false);
     const rows = this.plan.rows;
     if (rows && tag.name === rows.name) {
-      this.frames.push(new RowFrame(rows.spec, this.rowIndex!, tag.name, depth, this.rows.length));
+      this.frames.push(
+        new RowFrame(rows.layout, this.rowIndex!, tag.name, depth, this.rows.length),
+      );
       this.rows.push(null);
     }
   }

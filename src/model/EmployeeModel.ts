@@ -1,6 +1,6 @@
 // One account with its contact, from a "tblAccountData" row.
 import type { XmlElement } from '../Services/xml_reader';
-import { fromRowElement, rowSpec, type RowFields } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'AccountManagerID',
@@ -83,5 +83,5 @@ export class Employee implements EmployeeFields {
     });
   }
 
-  static readonly row = rowSpec(READ_ORDER, (f) => Employee.fromFields(f));
+  static readonly row = rowLayout(READ_ORDER, (f) => Employee.fromFields(f));
 }

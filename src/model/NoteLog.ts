@@ -1,7 +1,7 @@
 // One entry of the recent-notes list, from a "tblAccountNote" row.
 import { formatMonthDayYear, parseLenientDate } from '../common/date_format';
 import type { XmlElement } from '../Services/xml_reader';
-import { fromRowElement, rowSpec, type RowFields } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'NoteDate',
@@ -57,5 +57,5 @@ export class NoteLog implements NoteLogFields {
     });
   }
 
-  static readonly row = rowSpec(READ_ORDER, (f) => NoteLog.fromFields(f));
+  static readonly row = rowLayout(READ_ORDER, (f) => NoteLog.fromFields(f));
 }

@@ -1,7 +1,7 @@
 // The signed-in employee. Only the ID is kept: the answer also carries the
 // password, which is read past and never stored.
 import type { XmlElement } from '../Services/xml_reader';
-import { fromRowElement, rowSpec, type RowFields } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'LoginID',
@@ -35,5 +35,5 @@ export class Person {
     return new Person({ employeeID: f.EmployeeID });
   }
 
-  static readonly row = rowSpec(READ_ORDER, (f) => Person.fromFields(f));
+  static readonly row = rowLayout(READ_ORDER, (f) => Person.fromFields(f));
 }

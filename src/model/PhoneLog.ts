@@ -1,7 +1,7 @@
 // One entry of the recent-phone-log list, from a "tblAccountPhoneLog" row.
 import { formatMonthDayYearTime, parseLenientDate } from '../common/date_format';
 import type { XmlElement } from '../Services/xml_reader';
-import { fromRowElement, rowSpec, type RowFields } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'PhoneLogDate',
@@ -69,5 +69,5 @@ export class PhoneLog implements PhoneLogFields {
     });
   }
 
-  static readonly row = rowSpec(READ_ORDER, (f) => PhoneLog.fromFields(f));
+  static readonly row = rowLayout(READ_ORDER, (f) => PhoneLog.fromFields(f));
 }

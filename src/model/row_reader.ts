@@ -18,19 +18,19 @@ export type RowFields<N extends string> = Readonly<Record<N, string>>;
  * the record built from their texts. The tree reader (fromXml) and the streaming answer
  * reader both go through it, so they cannot differ.
  */
-export interface RowSpec<T, N extends string = string> {
+export interface RowLayout<T, N extends string = string> {
   readonly names: readonly N[];
   build(fields: RowFields<N>): T;
 }
 
-export function rowSpec<T, N extends string>(
+export function rowLayout<T, N extends string>(
   names: readonly N[],
   build: (fields: RowFields<N>) => T,
-): RowSpec<T, N> {
+): RowLayout<T, N> {
   return { names, build };
 }
 
-/** Reads the spec's names in order from a row element of a tree; fails on the first missing one. */
+/** Reads the layout's names in order from a row element of a tree; fails on the first missing one. */
 export function readRow<N extends string>(
   row: XmlElement,
   names: readonly N[],
@@ -46,9 +46,9 @@ export function readRow<N extends string>(
 }
 
 export function fromRowElement<T, N extends string>(
-  spec: RowSpec<T, N>,
+  layout: RowLayout<T, N>,
   row: XmlElement,
   namespace?: string,
 ): T {
-  return spec.build(readRow(row, spec.names, namespace));
+  return layout.build(readRow(row, layout.names, namespace));
 }

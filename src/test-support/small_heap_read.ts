@@ -25,7 +25,7 @@ const shape = process.argv[2];
 const text = asmxAnswer('getAccounts', SHAPES[shape]());
 const plan = {
   container: 'getAccountsResult',
-  rows: { name: 'tblAccountData', spec: Employee.row },
+  rows: { name: 'tblAccountData', layout: Employee.row },
 };
 readAnswerPieces([text], plan, TEST_NAMESPACE).then(
   (read) => {
