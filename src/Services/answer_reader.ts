@@ -301,22 +301,6 @@ class AnswerBuilder<T> {
   }
 }
 
-/** Reads answer text already decoded, in one go. */
-export function readAnswerText<T>(
-  text: string,
-  plan: AnswerPlan<T>,
-  namespace: string,
-  limits: XmlLimits = ANSWER_LIMITS,
-): AnswerRead<T> {
-  const builder = new AnswerBuilder(plan, namespace, limits);
-  for (let at = 0; at < text.length; at += PARSE_PIECE) {
-    builder.parser.feed(text.length <= PARSE_PIECE ? text : text.slice(at, at + PARSE_PIECE));
-    builder.takePendingText();
-  }
-  builder.parser.finish();
-  return builder.result();
-}
-
 /** Parses decoded pieces in slices. */
 export async function readAnswerPieces<T>(
   pieces: readonly string[],
