@@ -32,7 +32,7 @@ module.exports = {
       testMatch: ['**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
       // babel-preset-expo reads EXPO_PUBLIC_* through this ESM module.
-      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/)'],
+      transformIgnorePatterns: ['/node_modules/(?!expo/virtual/|expo/src/winter/)'],
       cacheDirectory: '<rootDir>/.jest-cache/node',
     },
     phone('ios', 'ios'),

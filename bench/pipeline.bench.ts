@@ -1,89 +1,79 @@
-// Full answer pipeline (decode, parse, build PhoneLog records) on phone-log answers
-// built in memory, beside fast-xml-parser's bare parse of the same bytes.
-import { XMLParser } from 'fast-xml-parser';
+// Answer pipeline (decode, parse, build PhoneLog records, as SoapClient reads an answer)
+// beside a bare saxes pass over the same text, at 1,000 and 10,000 rows, in Node and
+// under the Hermes VM. Each engine runs in a process of its own: measured inside the
+// bench runner, the figure doubled when the simulator bench had shared the heap.
+// Prints figures only. Run: npm run bench pipeline, or npx tsx bench/pipeline.bench.ts
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
-import { decodeBody } from '../src/Services/charset';
-import { findAllByName, findFirstByName, parseXml } from '../src/Services/xml_reader';
-import { PhoneLog } from '../src/model/PhoneLog';
-import {
-  getPhoneLogListAnswer,
-  phoneLogRow,
-  SOAP_CONTENT_TYPE,
-  TEST_NAMESPACE,
-} from '../src/test-support/soap_test_server';
+import { transformSync } from '@babel/core';
+import { buildSync } from 'esbuild';
 
-const SIZES = [10, 100, 1000, 10000];
-const MIN_TOTAL_MS = 400;
-const MIN_RUNS = 5;
+const ROOT = join(__dirname, '..');
+const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');
 
-function answerBytes(rows: number): Buffer {
-  const list = Array.from({ length: rows }, (_, i) =>
-    phoneLogRow({
-      PhoneLogID: String(i),
-      CompanyName: `Company ${i} & Sons`,
-      PhoneLogNote: `555-${String(i).padStart(4, '0')}`,
-      ContactFirstName: i % 7 === 0 ? 'Zoë' : 'Ann',
-      PhoneLogDate: `2019-07-${String((i % 28) + 1).padStart(2, '0')}T09:05:00.123-07:00`,
-    }),
+function runNode(): string {
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(__dirname, 'pipeline_node.ts')],
+    { cwd: ROOT, encoding: 'utf8', timeout: 600_000 },
   );
-  return Buffer.from(getPhoneLogListAnswer(list, TEST_NAMESPACE), 'utf8');
+  if (run.status !== 0) throw new Error(`the Node run failed:\n${run.stdout}\n${run.stderr}`);
+  return run.stdout.trimEnd();
 }
 
-function pipeline(bytes: Uint8Array): PhoneLog[] {
-  const root = parseXml(decodeBody(bytes, SOAP_CONTENT_TYPE));
-  const result = findFirstByName(root, 'getPhoneLogListResult');
-  if (!result) throw new Error('container missing');
-  return findAllByName(result, 'tblAccountPhoneLog').map((row) =>
-    PhoneLog.fromXml(row, TEST_NAMESPACE),
-  );
+/** The Hermes bundle: esbuild for modules and newer syntax, Babel for classes. */
+function hermesBundle(dir: string): string {
+  const bundled = buildSync({
+    entryPoints: [join(__dirname, 'pipeline_hermes.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    mainFields: ['main'],
+    target: 'es2016',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'silent',
+  }).outputFiles[0].text;
+  const lowered = transformSync(bundled, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    plugins: ['@babel/plugin-transform-classes', '@babel/plugin-transform-block-scoping'],
+  });
+  const file = join(dir, 'pipeline.hermes.js');
+  writeFileSync(file, lowered?.code ?? '');
+  return file;
 }
 
-/** Median milliseconds per run. */
-function measure(run: () => unknown): number {
-  const times: number[] = [];
-  const started = performance.now();
-  while (times.length < MIN_RUNS || performance.now() - started < MIN_TOTAL_MS) {
-    const t0 = performance.now();
-    run();
-    times.push(performance.now() - t0);
+function runHermes(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'brenlo-bench-hermes-'));
+  try {
+    const file = hermesBundle(dir);
+    const run = spawnSync(HERMES, ['-O', '-Xes6-promise', file], {
+      encoding: 'utf8',
+      timeout: 900_000,
+    });
+    if (run.status !== 0 || run.stdout.includes('failed:')) {
+      throw new Error(`the Hermes run failed:\n${run.stdout}\n${run.stderr}`);
+    }
+    return run.stdout.trimEnd();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
 }
 
 export default async function pipelineBench(): Promise<void> {
-  const fxp = new XMLParser({ ignoreAttributes: false });
-  console.log(
-    'rows'.padStart(6),
-    'bytes'.padStart(10),
-    'ours ms'.padStart(9),
-    'rows/s'.padStart(11),
-    'MB/s'.padStart(7),
-    'fxp ms'.padStart(9),
-    'ours/fxp'.padStart(9),
-  );
-  for (const rows of SIZES) {
-    const bytes = answerBytes(rows);
-    const built = pipeline(bytes);
-    if (built.length !== rows) throw new Error(`built ${built.length} of ${rows} rows`);
-    // Warm both up before timing.
-    for (let i = 0; i < 3; i++) {
-      pipeline(bytes);
-      fxp.parse(bytes);
-    }
-    const ours = measure(() => pipeline(bytes));
-    const theirs = measure(() => fxp.parse(bytes));
-    console.log(
-      String(rows).padStart(6),
-      String(bytes.length).padStart(10),
-      ours.toFixed(2).padStart(9),
-      Math.round(rows / (ours / 1000))
-        .toLocaleString('en-US')
-        .padStart(11),
-      (bytes.length / 1e6 / (ours / 1000)).toFixed(1).padStart(7),
-      theirs.toFixed(2).padStart(9),
-      (ours / theirs).toFixed(2).padStart(9),
-    );
-  }
+  console.log(runNode());
+  console.log(runHermes());
   await Promise.resolve();
+}
+
+if (require.main === module) {
+  pipelineBench().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

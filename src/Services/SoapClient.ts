@@ -17,13 +17,12 @@ import {
   type HttpTransport,
 } from './http_transport';
 import {
-  childByName,
-  findAllByName,
-  findFirstByName,
-  parseXml,
-  textContent,
-  type XmlElement,
-} from './xml_reader';
+  readAnswer,
+  readAnswerPieces,
+  type AnswerPlan,
+  type AnswerRead,
+  type RowOutcome,
+} from './answer_reader';
 import {
   element,
   text,
@@ -78,10 +77,43 @@ export type ListKind = 'getNotesList' | 'getPhoneLogList';
 // XML name would break the request document.
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 
-function requireElement(root: XmlElement, name: string): XmlElement {
-  const found = findFirstByName(root, name);
-  if (!found) throw new MissingAnswerElementError(name);
-  return found;
+function built<T>(outcome: RowOutcome<T>): T {
+  if (!outcome.ok) throw outcome.error;
+  return outcome.value;
+}
+
+/** The rows' records in document order; the first row that failed fails them all. */
+function records<T>(read: AnswerRead<T>, container: string): T[] {
+  if (!read.found) throw new MissingAnswerElementError(container);
+  return read.rows.map(built);
+}
+
+const flagPlan: AnswerPlan<never> = { container: 'Successful', text: true };
+const loginPlan: AnswerPlan<Person> = {
+  container: 'AuthenticateResult',
+  statusChild: 'Status',
+  self: Person.row,
+};
+const accountsPlan: AnswerPlan<Employee> = {
+  container: 'getAccountsResult',
+  rows: { name: 'tblAccountData', layout: Employee.row },
+};
+const phoneLogsPlan: AnswerPlan<PhoneLog> = {
+  container: 'getPhoneLogListResult',
+  rows: { name: 'tblAccountPhoneLog', layout: PhoneLog.row },
+};
+const notesPlan: AnswerPlan<NoteLog> = {
+  container: 'getNotesListResult',
+  rows: { name: 'tblAccountNote', layout: NoteLog.row },
+};
+const accountNotesPlan: AnswerPlan<AccountNote> = {
+  container: 'getAccountNotesResult',
+  rows: { name: 'tblAccountNote', layout: AccountNote.row },
+};
+
+function flag(read: AnswerRead<never>): boolean {
+  if (!read.found) throw new MissingAnswerElementError('Successful');
+  return read.text === 'true';
 }
 
 function currentEmployeeId(): string {
@@ -136,12 +168,14 @@ export class SoapClient {
     return new SoapAnswer(answer.status, answer.headers, answer.body);
   }
 
-  private static parse(answer: SoapAnswer): XmlElement {
-    return parseXml(answer.bodyText());
+  /** Decodes and reads the answer in slices; the settings are read once per answer. */
+  private static read<T>(answer: SoapAnswer, plan: AnswerPlan<T>): Promise<AnswerRead<T>> {
+    const { namespace } = getServiceSettings();
+    return readAnswer(answer.body, answer.headers['content-type'], plan, namespace);
   }
 
-  private static successful(answer: SoapAnswer): boolean {
-    return textContent(requireElement(SoapClient.parse(answer), 'Successful')) === 'true';
+  private static async successful(answer: SoapAnswer): Promise<boolean> {
+    return flag(await SoapClient.read(answer, flagPlan));
   }
 
   async login({ id = '', password = '' }: { id?: string; password?: string } = {}): Promise<
@@ -154,11 +188,11 @@ export class SoapClient {
       ]),
     );
     if (answer.status !== 200) return null;
-    const result = requireElement(SoapClient.parse(answer), 'AuthenticateResult');
-    const status = childByName(result, 'Status');
-    if (!status) throw new MissingAnswerElementError('Status');
-    if (textContent(status) !== 'Authenticated') return LOGIN_REFUSED_TEXT;
-    return Person.fromXml(result);
+    const read = await SoapClient.read(answer, loginPlan);
+    if (!read.found) throw new MissingAnswerElementError('AuthenticateResult');
+    if (read.status === null) throw new MissingAnswerElementError('Status');
+    if (read.status !== 'Authenticated') return LOGIN_REFUSED_TEXT;
+    return built(read.self!);
   }
 
   async search({ keyword = '' }: { keyword?: string } = {}): Promise<Employee[] | string> {
@@ -170,8 +204,7 @@ export class SoapClient {
       ]),
     );
     if (answer.status !== 200) return ERROR_TEXT;
-    const result = requireElement(SoapClient.parse(answer), 'getAccountsResult');
-    return findAllByName(result, 'tblAccountData').map((row) => Employee.fromXml(row));
+    return records(await SoapClient.read(answer, accountsPlan), 'getAccountsResult');
   }
 
   async addAccount({
@@ -211,7 +244,7 @@ export class SoapClient {
       ]),
     );
     if (answer.status !== 200) return false;
-    return SoapClient.successful(answer);
+    return await SoapClient.successful(answer);
   }
 
   async loadDataList({
@@ -230,13 +263,10 @@ export class SoapClient {
       ]),
     );
     if (answer.status !== 200) return ERROR_TEXT;
-    const root = SoapClient.parse(answer);
     if (phoneLogs) {
-      const result = requireElement(root, 'getPhoneLogListResult');
-      return findAllByName(result, 'tblAccountPhoneLog').map((row) => PhoneLog.fromXml(row));
+      return records(await SoapClient.read(answer, phoneLogsPlan), 'getPhoneLogListResult');
     }
-    const result = requireElement(root, 'getNotesListResult');
-    return findAllByName(result, 'tblAccountNote').map((row) => NoteLog.fromXml(row));
+    return records(await SoapClient.read(answer, notesPlan), 'getNotesListResult');
   }
 
   async loadAccoutNote(accountManagerId: string): Promise<AccountNote[]> {
@@ -247,8 +277,7 @@ export class SoapClient {
       ]),
     );
     if (answer.status !== 200) return [];
-    const result = requireElement(SoapClient.parse(answer), 'getAccountNotesResult');
-    return findAllByName(result, 'tblAccountNote').map((row) => AccountNote.fromXml(row));
+    return records(await SoapClient.read(answer, accountNotesPlan), 'getAccountNotesResult');
   }
 
   async addNote({
@@ -264,7 +293,7 @@ export class SoapClient {
       ]),
     );
     if (answer.status !== 200) return false;
-    return SoapClient.successful(answer);
+    return await SoapClient.successful(answer);
   }
 
   async addPhoneLogFromMobile({
@@ -281,9 +310,11 @@ export class SoapClient {
     debugPrint(writeElement(operation));
     const answer = await this.request(operation);
     if (answer.status !== 200) return false;
+    // The whole text is printed, so it is decoded in one piece here.
     const answerText = answer.bodyText();
-    const root = parseXml(answerText);
+    const { namespace } = getServiceSettings();
+    const read = await readAnswerPieces([answerText], flagPlan, namespace);
     debugPrint(answerText);
-    return textContent(requireElement(root, 'Successful')) === 'true';
+    return flag(read);
   }
 }

@@ -10,6 +10,7 @@
 // - Phones (expo/fetch): all four are handed to the OS stack; iOS treats "Connection"
 //   as reserved and may replace it.
 import { validateOrigin } from '../constants/service_settings';
+import { Slicer } from './slicer';
 
 export type HeaderList = readonly (readonly [string, string])[];
 
@@ -106,7 +107,11 @@ async function readBody(response: Response): Promise<Uint8Array> {
   }
   const chunks: Uint8Array[] = [];
   let total = 0;
+  // Chunks already received resolve one after another without leaving the task.
+  const slicer = new Slicer();
   for (;;) {
+    const wait = slicer.pause();
+    if (wait) await wait;
     const { done, value } = await reader.read();
     if (done) break;
     const chunk = value instanceof Uint8Array ? value : new Uint8Array(value as ArrayBuffer);

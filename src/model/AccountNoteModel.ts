@@ -1,7 +1,7 @@
 // One note of an account, from a "tblAccountNote" row of the account-notes answer.
 // The date is kept as received; the profile converts it for display.
 import type { XmlElement } from '../Services/xml_reader';
-import { field, readRow } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'NoteID',
@@ -42,13 +42,18 @@ export class AccountNote implements AccountNoteFields {
   }
 
   static fromXml(element: XmlElement, namespace?: string): AccountNote {
-    const v = readRow(element, READ_ORDER, namespace);
+    return fromRowElement(AccountNote.row, element, namespace);
+  }
+
+  static fromFields(f: RowFields<(typeof READ_ORDER)[number]>): AccountNote {
     return new AccountNote({
-      noteText: field(v, 'NoteText'),
-      noteDate: field(v, 'NoteDate'),
-      contactFirstName: field(v, 'ContactFirstName'),
-      contactLastName: field(v, 'ContactLastName'),
-      companyName: field(v, 'CompanyName'),
+      noteText: f.NoteText,
+      noteDate: f.NoteDate,
+      contactFirstName: f.ContactFirstName,
+      contactLastName: f.ContactLastName,
+      companyName: f.CompanyName,
     });
   }
+
+  static readonly row = rowLayout(READ_ORDER, (f) => AccountNote.fromFields(f));
 }

@@ -1,6 +1,6 @@
 // One account with its contact, from a "tblAccountData" row.
 import type { XmlElement } from '../Services/xml_reader';
-import { field, readRow } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'AccountManagerID',
@@ -64,19 +64,24 @@ export class Employee implements EmployeeFields {
   }
 
   static fromXml(element: XmlElement, namespace?: string): Employee {
-    const v = readRow(element, READ_ORDER, namespace);
+    return fromRowElement(Employee.row, element, namespace);
+  }
+
+  static fromFields(f: RowFields<(typeof READ_ORDER)[number]>): Employee {
     return new Employee({
-      accountManagerID: field(v, 'AccountManagerID'),
-      employeeID: field(v, 'EmployeeID'),
-      companyName: field(v, 'CompanyName'),
-      phoneDirect: field(v, 'PhoneDirect'),
-      phoneMobile: field(v, 'PhoneMobile'),
-      phoneMain: field(v, 'PhoneMain'),
-      emailAddress: field(v, 'EmailAddress'),
-      firstName: field(v, 'FirstName'),
-      lastName: field(v, 'LastName'),
-      address: field(v, 'Address'),
-      postalCode: field(v, 'PostalCode'),
+      accountManagerID: f.AccountManagerID,
+      employeeID: f.EmployeeID,
+      companyName: f.CompanyName,
+      phoneDirect: f.PhoneDirect,
+      phoneMobile: f.PhoneMobile,
+      phoneMain: f.PhoneMain,
+      emailAddress: f.EmailAddress,
+      firstName: f.FirstName,
+      lastName: f.LastName,
+      address: f.Address,
+      postalCode: f.PostalCode,
     });
   }
+
+  static readonly row = rowLayout(READ_ORDER, (f) => Employee.fromFields(f));
 }

@@ -1,7 +1,7 @@
 // One entry of the recent-notes list, from a "tblAccountNote" row.
 import { formatMonthDayYear, parseLenientDate } from '../common/date_format';
 import type { XmlElement } from '../Services/xml_reader';
-import { field, readRow } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'NoteDate',
@@ -43,14 +43,19 @@ export class NoteLog implements NoteLogFields {
   }
 
   static fromXml(element: XmlElement, namespace?: string): NoteLog {
-    const v = readRow(element, READ_ORDER, namespace);
-    const rawDate = field(v, 'NoteDate');
+    return fromRowElement(NoteLog.row, element, namespace);
+  }
+
+  static fromFields(f: RowFields<(typeof READ_ORDER)[number]>): NoteLog {
+    const rawDate = f.NoteDate;
     return new NoteLog({
-      noteText: field(v, 'NoteText'),
+      noteText: f.NoteText,
       noteDate: rawDate === '' ? '' : formatMonthDayYear(parseLenientDate(rawDate)),
-      contactFirstName: field(v, 'ContactFirstName'),
-      contactLastName: field(v, 'ContactLastName'),
-      companyName: field(v, 'CompanyName'),
+      contactFirstName: f.ContactFirstName,
+      contactLastName: f.ContactLastName,
+      companyName: f.CompanyName,
     });
   }
+
+  static readonly row = rowLayout(READ_ORDER, (f) => NoteLog.fromFields(f));
 }

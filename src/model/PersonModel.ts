@@ -1,7 +1,7 @@
 // The signed-in employee. Only the ID is kept: the answer also carries the
 // password, which is read past and never stored.
 import type { XmlElement } from '../Services/xml_reader';
-import { field, readRow } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'LoginID',
@@ -28,7 +28,12 @@ export class Person {
   }
 
   static fromXml(element: XmlElement, namespace?: string): Person {
-    const values = readRow(element, READ_ORDER, namespace);
-    return new Person({ employeeID: field(values, 'EmployeeID') });
+    return fromRowElement(Person.row, element, namespace);
   }
+
+  static fromFields(f: RowFields<(typeof READ_ORDER)[number]>): Person {
+    return new Person({ employeeID: f.EmployeeID });
+  }
+
+  static readonly row = rowLayout(READ_ORDER, (f) => Person.fromFields(f));
 }

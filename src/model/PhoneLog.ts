@@ -1,7 +1,7 @@
 // One entry of the recent-phone-log list, from a "tblAccountPhoneLog" row.
 import { formatMonthDayYearTime, parseLenientDate } from '../common/date_format';
 import type { XmlElement } from '../Services/xml_reader';
-import { field, readRow } from './row_reader';
+import { fromRowElement, rowLayout, type RowFields } from './row_reader';
 
 const READ_ORDER = [
   'PhoneLogDate',
@@ -53,16 +53,21 @@ export class PhoneLog implements PhoneLogFields {
   }
 
   static fromXml(element: XmlElement, namespace?: string): PhoneLog {
-    const v = readRow(element, READ_ORDER, namespace);
-    const rawDate = field(v, 'PhoneLogDate');
+    return fromRowElement(PhoneLog.row, element, namespace);
+  }
+
+  static fromFields(f: RowFields<(typeof READ_ORDER)[number]>): PhoneLog {
+    const rawDate = f.PhoneLogDate;
     return new PhoneLog({
-      companyName: field(v, 'CompanyName'),
-      callTypeDescription: field(v, 'CallTypeDescription'),
-      priorityDescription: field(v, 'PriorityDescription'),
+      companyName: f.CompanyName,
+      callTypeDescription: f.CallTypeDescription,
+      priorityDescription: f.PriorityDescription,
       phoneLogDate: rawDate === '' ? '' : formatMonthDayYearTime(parseLenientDate(rawDate)),
-      phoneLogNote: field(v, 'PhoneLogNote'),
-      contactFirstName: field(v, 'ContactFirstName'),
-      contactLastName: field(v, 'ContactLastName'),
+      phoneLogNote: f.PhoneLogNote,
+      contactFirstName: f.ContactFirstName,
+      contactLastName: f.ContactLastName,
     });
   }
+
+  static readonly row = rowLayout(READ_ORDER, (f) => PhoneLog.fromFields(f));
 }

@@ -10,22 +10,45 @@ export class MissingElementError extends Error {
   }
 }
 
-/** Reads `names` in order from `row`; returns their texts by name. */
-export function readRow(
+/** The texts of a row's fields by element name. */
+export type RowFields<N extends string> = Readonly<Record<N, string>>;
+
+/**
+ * How a record is read from a row: the element names in read order (all required) and
+ * the record built from their texts. The tree reader (fromXml) and the streaming answer
+ * reader both go through it, so they cannot differ.
+ */
+export interface RowLayout<T, N extends string = string> {
+  readonly names: readonly N[];
+  build(fields: RowFields<N>): T;
+}
+
+export function rowLayout<T, N extends string>(
+  names: readonly N[],
+  build: (fields: RowFields<N>) => T,
+): RowLayout<T, N> {
+  return { names, build };
+}
+
+/** Reads the layout's names in order from a row element of a tree; fails on the first missing one. */
+export function readRow<N extends string>(
   row: XmlElement,
-  names: readonly string[],
+  names: readonly N[],
   namespace: string = getServiceSettings().namespace,
-): Map<string, string> {
-  const values = new Map<string, string>();
+): RowFields<N> {
+  const values = {} as Record<N, string>;
   for (const name of names) {
     const child = childNS(row, name, namespace);
     if (!child) throw new MissingElementError(row.name, name);
-    values.set(name, textContent(child));
+    values[name] = textContent(child);
   }
   return values;
 }
 
-/** Same as readRow, for names known to be present in the result. */
-export function field(values: Map<string, string>, name: string): string {
-  return values.get(name) ?? '';
+export function fromRowElement<T, N extends string>(
+  layout: RowLayout<T, N>,
+  row: XmlElement,
+  namespace?: string,
+): T {
+  return layout.build(readRow(row, layout.names, namespace));
 }

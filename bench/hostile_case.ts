@@ -1,0 +1,109 @@
+// One hostile answer read by the real client from a real local server, in this process
+// (started by hostile.bench.ts under a phone-sized heap). Prints one JSON line.
+import { Global } from '../src/model/GlobalModel';
+import { Person } from '../src/model/PersonModel';
+import { SoapClient } from '../src/Services/SoapClient';
+import { MAX_ANSWER_BYTES } from '../src/Services/http_transport';
+import {
+  asmxAnswer,
+  employeeRow,
+  fieldsXml,
+  SOAP_CONTENT_TYPE,
+  startSoapTestServer,
+} from '../src/test-support/soap_test_server';
+
+const CAP = MAX_ANSWER_BYTES - 4096;
+
+/** The search answer around `inner` (the result container's content), as bytes. */
+function search(inner: string): Buffer {
+  return Buffer.from(asmxAnswer('getAccounts', inner), 'utf8');
+}
+
+function rowWith(field: string): string {
+  const row = fieldsXml({ ...employeeRow(), CompanyName: null });
+  return `<tblAccountData>${row}<CompanyName>${field}</CompanyName></tblAccountData>`;
+}
+
+export const CASES: Record<string, () => Buffer> = {
+  'deep: 8M levels (24 MB)': () => search('<a>'.repeat(8_000_000) + '</a>'.repeat(8_000_000)),
+  'wide: empty <a/> siblings to the cap': () => search('<a/>'.repeat(Math.floor(CAP / 4))),
+  'entities: 1M undefined references (3 MB)': () => search(rowWith('&a;'.repeat(1_000_000))),
+  'entities: 21M undefined references (63 MB)': () => search(rowWith('&a;'.repeat(21_000_000))),
+  'attributes: 5M on one element (59 MB)': () => {
+    const attrs: string[] = [];
+    for (let i = 0; i < 5_000_000; i++) attrs.push(` a${i}="1"`);
+    return search(`<x${attrs.join('')}/>`);
+  },
+  'namespace declarations: 2M on one element (44 MB)': () => {
+    const attrs: string[] = [];
+    for (let i = 0; i < 2_000_000; i++) attrs.push(` xmlns:p${i}="urn:${i}"`);
+    return search(`<x${attrs.join('')}/>`);
+  },
+  'attributes: 200 on each of many elements, to the cap': () => {
+    let one = '<x';
+    for (let i = 0; i < 200; i++) one += ` a${i}="v"`;
+    one += '/>';
+    return search(one.repeat(Math.floor(CAP / one.length)));
+  },
+  'text: one 60 MB field': () => search(rowWith('t'.repeat(60 * 1024 * 1024))),
+  'rows: real account rows to the cap': () => {
+    const row = `<tblAccountData>${fieldsXml(employeeRow())}</tblAccountData>`;
+    return search(row.repeat(Math.floor(CAP / row.length)));
+  },
+};
+
+async function main(): Promise<void> {
+  const name = process.argv[2];
+  const make = CASES[name];
+  if (!make) throw new Error(`no case ${name}`);
+  const server = await startSoapTestServer();
+  const restore = server.useAsServiceOrigin();
+  Global.shared.setPerson(new Person({ employeeID: '42' }));
+  let body: Buffer | null = make();
+  const bytes = body.length;
+  server.enqueue({ status: 200, headers: [['Content-Type', SOAP_CONTENT_TYPE]], body });
+  body = null;
+  // The server keeps its own copy of the body; let the builder's strings go first.
+  (globalThis as { gc?: () => void }).gc?.();
+  const base = process.memoryUsage();
+  let peakHeap = base.heapUsed;
+  let peakBuffers = base.arrayBuffers;
+  const sampler = setInterval(() => {
+    const m = process.memoryUsage();
+    peakHeap = Math.max(peakHeap, m.heapUsed);
+    peakBuffers = Math.max(peakBuffers, m.arrayBuffers);
+  }, 2);
+  const started = performance.now();
+  let outcome: string;
+  try {
+    const value = await SoapClient.shared.search({ keyword: 'x' });
+    outcome = `value: ${Array.isArray(value) ? `${value.length} records` : JSON.stringify(value)}`;
+  } catch (error) {
+    const e = error as Error;
+    outcome = `${e.name}: ${e.message.slice(0, 90)}`;
+  }
+  const ms = performance.now() - started;
+  clearInterval(sampler);
+  const m = process.memoryUsage();
+  peakHeap = Math.max(peakHeap, m.heapUsed);
+  restore();
+  await server.close();
+  console.log(
+    JSON.stringify({
+      name,
+      bytes,
+      ms,
+      outcome,
+      heapGrowth: peakHeap - base.heapUsed,
+      bufferGrowth: Math.max(0, peakBuffers - base.arrayBuffers),
+      maxRssKb: process.resourceUsage().maxRSS,
+    }),
+  );
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
+}

@@ -1,0 +1,338 @@
+// Reads one service answer straight from the parser's events into records, without an
+// element tree, in slices that give the event loop back every few milliseconds (the
+// loading overlay keeps moving while a big answer is read).
+//
+// The outcome is the same as parsing the whole tree and then looking things up in it:
+// the whole document is checked first, then the container (the first element of that
+// name anywhere), then the rows (every element of that name below the container, at any
+// depth, in document order), each row failing with its first missing field in read
+// order. Record building errors are kept per row and raised only after the parse, in
+// row order.
+import type { SaxesTagNS } from 'saxes';
+
+import { MissingElementError, type RowLayout } from '../model/row_reader';
+import { decodeBodyPieces } from './charset';
+import { Slicer } from './slicer';
+import { ANSWER_LIMITS, StrictXmlParser, type XmlLimits } from './xml_reader';
+
+/** What to read from an answer. Element names are compared as written, prefix included. */
+export interface AnswerPlan<T> {
+  readonly container: string;
+  /** Rows below the container, each read with `layout`. */
+  readonly rows?: { readonly name: string; readonly layout: RowLayout<T> };
+  /** The container itself read as a row. */
+  readonly self?: RowLayout<T>;
+  /** Text of the container's first direct child with this name. */
+  readonly statusChild?: string;
+  /** Keep the container's whole text. */
+  readonly text?: boolean;
+}
+
+/** A row's record, or why it could not be built. */
+export type RowOutcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+
+export interface AnswerRead<T> {
+  readonly found: boolean;
+  /** The container's text (when asked for). */
+  readonly text: string;
+  /** The status child's text, or null when the container has none. */
+  readonly status: string | null;
+  readonly self: RowOutcome<T> | null;
+  readonly rows: RowOutcome<T>[];
+}
+
+// saxes's own state, read between pieces (see takePendingText).
+interface SaxesState {
+  state: number;
+  entityReturnState?: number;
+  text: string;
+}
+const S_TEXT = 13;
+const S_ENTITY = 14;
+const S_ATTRIB_VALUE_QUOTED = 40;
+/** No service answer needs longer attribute values than this (checked between pieces). */
+export const MAX_ATTRIBUTE_VALUE = 1024 * 1024;
+
+/** The same text as one flat string (taking a part of a string flattens it first). */
+function flat(text: string): string {
+  return (' ' + text).slice(1);
+}
+
+const STATUS = 1;
+const WHOLE = 2;
+
+/** Characters handed to the parser between two looks at the clock. */
+const PARSE_PIECE = 16 * 1024;
+
+class RowFrame<T> {
+  readonly values: (string | undefined)[];
+  /** Element children seen so far. */
+  children = 0;
+
+  constructor(
+    readonly layout: RowLayout<T>,
+    readonly index: FieldIndex,
+    readonly name: string,
+    readonly depth: number,
+    readonly slot: number,
+  ) {
+    this.values = new Array<string | undefined>(layout.names.length);
+  }
+}
+
+/**
+ * Field positions by local name, plus the order the rows' children came in so far: a
+ * service writes every row alike, so the n-th child is checked against the n-th of the
+ * rows before with one comparison instead of a lookup.
+ */
+interface FieldIndex {
+  readonly names: readonly string[];
+  readonly byName: Map<string, number>;
+  readonly order: number[];
+}
+
+function fieldIndex(layout: RowLayout<unknown>): FieldIndex {
+  return {
+    names: layout.names,
+    byName: new Map(layout.names.map((name, i) => [name, i])),
+    order: [],
+  };
+}
+
+function fieldOf(index: FieldIndex, position: number, local: string): number {
+  const { order, names } = index;
+  if (position < order.length) {
+    const guess = order[position];
+    if (guess >= 0 && names[guess] === local) return guess;
+  }
+  const found = index.byName.get(local) ?? -1;
+  if (position === order.length) order.push(found);
+  return found;
+}
+
+function build<T>(frame: RowFrame<T>): RowOutcome<T> {
+  const { names } = frame.layout;
+  const fields: Record<string, string> = {};
+  for (let i = 0; i < names.length; i++) {
+    const value = frame.values[i];
+    if (value === undefined) {
+      return { ok: false, error: new MissingElementError(frame.name, names[i]) };
+    }
+    fields[names[i]] = value;
+  }
+  try {
+    return { ok: true, value: frame.layout.build(fields) };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** The event side of the reader: one per answer. */
+class AnswerBuilder<T> {
+  readonly parser: StrictXmlParser;
+  found = false;
+  /** Depth of the open container, -1 before and after it. */
+  private containerDepth = -1;
+  private text = '';
+  private status: string | null = null;
+  private self: RowOutcome<T> | null = null;
+  private readonly rows: (RowOutcome<T> | null)[] = [];
+  private readonly frames: RowFrame<T>[] = [];
+  // The open captures (elements whose text is wanted), innermost last, as parallel
+  // stacks: a field of a row, the status child, or the whole container. The code holds
+  // the field's position plus one, times four, and the STATUS and WHOLE bits.
+  private readonly captureDepth: number[] = [];
+  /** Where each capture's text starts in the log. */
+  private readonly captureStart: number[] = [];
+  private readonly captureFrame: (RowFrame<T> | null)[] = [];
+  private readonly captureCode: number[] = [];
+  /** Text pieces of the open captures, in document order. */
+  private readonly log: string[] = [];
+  private readonly rowIndex: FieldIndex | null;
+  private readonly selfIndex: FieldIndex | null;
+
+  constructor(
+    private readonly plan: AnswerPlan<T>,
+    private readonly namespace: string,
+    limits: XmlLimits,
+  ) {
+    this.rowIndex = plan.rows ? fieldIndex(plan.rows.layout) : null;
+    this.selfIndex = plan.self ? fieldIndex(plan.self) : null;
+    const parser = (this.parser = new StrictXmlParser(limits));
+    parser.on('opentag', (tag) => this.open(tag));
+    parser.on('closetag', () => this.close());
+    const addText = (text: string): void => {
+      if (this.captureDepth.length !== 0 && text.length !== 0) this.log.push(text);
+    };
+    parser.on('text', addText);
+    parser.on('cdata', addText);
+  }
+
+  /**
+   * Call between pieces. saxes gathers a text node by appending each reference to it, one
+   * string per reference: a field of 21 million references took gigabytes. The text
+   * gathered so far is taken here, in one flat string per piece (a field's text is the
+   * concatenation of its pieces anyway), and an attribute value past the limit fails.
+   */
+  takePendingText(): void {
+    const p = this.parser as unknown as SaxesState;
+    if (p.text.length === 0) return;
+    const state = p.state === S_ENTITY ? p.entityReturnState : p.state;
+    if (state === S_TEXT && this.parser.depth > 0) {
+      const text = p.text;
+      p.text = '';
+      if (this.captureDepth.length !== 0) this.log.push(flat(text));
+    } else if (state === S_ATTRIB_VALUE_QUOTED && p.text.length > MAX_ATTRIBUTE_VALUE) {
+      this.parser.fail(`an attribute value longer than ${MAX_ATTRIBUTE_VALUE} characters.`);
+    }
+  }
+
+  private open(tag: SaxesTagNS): void {
+    const parser = this.parser;
+    parser.enter(tag);
+    const depth = parser.depth;
+    if (this.containerDepth < 0) {
+      if (this.found || tag.name !== this.plan.container) return;
+      this.found = true;
+      this.containerDepth = depth;
+      if (this.plan.self) {
+        this.frames.push(new RowFrame(this.plan.self, this.selfIndex!, tag.name, depth, -1));
+      }
+      if (this.plan.text) this.capture(depth, null, -1, false, true);
+      return;
+    }
+    // A field: a direct child of the innermost open row, in the service namespace.
+    let frame: RowFrame<T> | null = null;
+    let field = -1;
+    const top = this.frames.length - 1;
+    if (top >= 0 && this.frames[top].depth === depth - 1) {
+      const candidate = this.frames[top];
+      const i = fieldOf(candidate.index, candidate.children++, tag.local);
+      if (i >= 0 && candidate.values[i] === undefined && this.inServiceNamespace(tag.uri)) {
+        frame = candidate;
+        field = i;
+      }
+    }
+    const status =
+      this.plan.statusChild !== undefined &&
+      this.status === null &&
+      depth === this.containerDepth + 1 &&
+      tag.name === this.plan.statusChild;
+    if (frame || status) this.capture(depth, frame, field, status, false);
+    const rows = this.plan.rows;
+    if (rows && tag.name === rows.name) {
+      this.frames.push(
+        new RowFrame(rows.layout, this.rowIndex!, tag.name, depth, this.rows.length),
+      );
+      this.rows.push(null);
+    }
+  }
+
+  /** The URI string last found equal to the namespace: the same object compares at once. */
+  private matchedUri: string | null = null;
+
+  private inServiceNamespace(uri: string): boolean {
+    if (uri === this.matchedUri) return true;
+    if (uri !== this.namespace) return false;
+    this.matchedUri = uri;
+    return true;
+  }
+
+  private capture(
+    depth: number,
+    frame: RowFrame<T> | null,
+    field: number,
+    status: boolean,
+    whole: boolean,
+  ): void {
+    this.captureDepth.push(depth);
+    this.captureStart.push(this.log.length);
+    this.captureFrame.push(frame);
+    this.captureCode.push((field + 1) * 4 + (status ? STATUS : 0) + (whole ? WHOLE : 0));
+  }
+
+  private close(): void {
+    const parser = this.parser;
+    const depth = parser.depth;
+    const c = this.captureDepth.length - 1;
+    if (c >= 0 && this.captureDepth[c] === depth) this.endCapture();
+    const f = this.frames.length - 1;
+    if (f >= 0 && this.frames[f].depth === depth) {
+      const frame = this.frames.pop()!;
+      const outcome = build(frame);
+      if (frame.slot < 0) this.self = outcome;
+      else this.rows[frame.slot] = outcome;
+    }
+    if (depth === this.containerDepth) this.containerDepth = -1;
+    parser.leave();
+  }
+
+  private endCapture(): void {
+    const log = this.log;
+    this.captureDepth.pop();
+    const start = this.captureStart.pop()!;
+    const frame = this.captureFrame.pop()!;
+    const code = this.captureCode.pop()!;
+    let value: string;
+    if (start === log.length) value = '';
+    else if (start === log.length - 1) value = log.pop()!;
+    else {
+      // String concatenation, not join: an outer field that holds this one shares its text.
+      value = log[start];
+      for (let i = start + 1; i < log.length; i++) value += log[i];
+      while (log.length > start) log.pop();
+    }
+    // Still inside an outer capture: it gets this text as one piece.
+    if (this.captureDepth.length !== 0 && value.length !== 0) log.push(value);
+    if (frame) frame.values[(code >> 2) - 1] = value;
+    if (code & STATUS) this.status = value;
+    if (code & WHOLE) this.text = value;
+  }
+
+  result(): AnswerRead<T> {
+    return {
+      found: this.found,
+      text: this.text,
+      status: this.status,
+      self: this.self,
+      rows: this.rows as RowOutcome<T>[],
+    };
+  }
+}
+
+/** Parses decoded pieces in slices. */
+export async function readAnswerPieces<T>(
+  pieces: readonly string[],
+  plan: AnswerPlan<T>,
+  namespace: string,
+  slicer: Slicer = new Slicer(),
+  limits: XmlLimits = ANSWER_LIMITS,
+): Promise<AnswerRead<T>> {
+  const builder = new AnswerBuilder(plan, namespace, limits);
+  const parser = builder.parser;
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.length; at += PARSE_PIECE) {
+      parser.feed(
+        at === 0 && piece.length <= PARSE_PIECE ? piece : piece.slice(at, at + PARSE_PIECE),
+      );
+      builder.takePendingText();
+      const wait = slicer.pause();
+      if (wait) await wait;
+    }
+  }
+  parser.finish();
+  return builder.result();
+}
+
+/** Decodes the body by its Content-Type charset and reads it, in slices. */
+export async function readAnswer<T>(
+  body: Uint8Array,
+  contentType: string | undefined,
+  plan: AnswerPlan<T>,
+  namespace: string,
+): Promise<AnswerRead<T>> {
+  const slicer = new Slicer();
+  const pieces = await decodeBodyPieces(body, contentType, () => slicer.pause());
+  return readAnswerPieces(pieces, plan, namespace, slicer);
+}
