@@ -27,6 +27,7 @@ import { installPlatformServices } from './platform/native/install';
 import { getProviders, type ServiceSlot } from './providers/provider_setup';
 import { PAGE_NAMES, Pages, ROUTE_NAMES, Routes } from './routes';
 import type { AppStackParamList } from './ui/base/app_stack';
+import { ScreenFocusBoundary } from './ui/base/screen_focus';
 import { SplashScreen } from './ui/splash/splash_screen';
 import { addWebBackHandler, installWebBack } from './ui/base/web_back';
 import type { PageName, RouteName } from './ViewModel/screen_context';
@@ -76,12 +77,16 @@ export const APP_FONTS = {
 };
 
 function RouteScreen({ route }: { route: { name: string } }) {
-  return Routes.routes[route.name as RouteName]();
+  return <ScreenFocusBoundary>{Routes.routes[route.name as RouteName]()}</ScreenFocusBoundary>;
 }
 
 function PageScreen({ route }: { route: { name: string; params?: object } }) {
   const Page = Pages[route.name as PageName] as React.ComponentType<object>;
-  return <Page {...(route.params ?? {})} />;
+  return (
+    <ScreenFocusBoundary>
+      <Page {...(route.params ?? {})} />
+    </ScreenFocusBoundary>
+  );
 }
 
 /** Shown instead of the app when its build settings are unsafe or malformed. */

@@ -11,6 +11,7 @@ import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { Dash } from '../../widgets/dash';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
+import { markOpener, useScreenFocus, useScreenTitleRef } from '../base/screen_focus';
 
 /** Glyph of our own AppIcons font: the log-out symbol. */
 export const LOGOUT_GLYPH = '\uE805';
@@ -24,6 +25,8 @@ export interface RowArgs {
   model: HomeViewModel;
   onPress: (context: ScreenContext) => void;
   testID: string;
+  /** The first row takes the focus when Home opens (Home has no title bar). */
+  isFirst?: boolean;
 }
 
 function rowIcon(name: AppIconName, testID: string) {
@@ -32,32 +35,46 @@ function rowIcon(name: AppIconName, testID: string) {
 
 export class HomeScreen extends React.Component {
   /** One menu row: a full-width flat button with icon, label and a chevron. */
-  static _buildRow({ context, icon, label, onPress, testID }: RowArgs) {
-    return (
-      <Pressable
-        onPress={() => onPress(context)}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        testID={testID}
-        style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-      >
-        <View style={styles.icon}>{icon}</View>
-        <Text style={styles.label} numberOfLines={2}>
-          {label}
-        </Text>
+  static _buildRow(args: RowArgs) {
+    return <MenuRow {...args} />;
+  }
+
+  override render() {
+    return <HomeContent />;
+  }
+}
+
+function MenuRow({ context, icon, label, onPress, testID, isFirst = false }: RowArgs) {
+  const focus = useScreenFocus();
+  const titleRef = useScreenTitleRef();
+  const ref = React.useRef<View>(null);
+  return (
+    <Pressable
+      ref={(node) => {
+        ref.current = node;
+        if (isFirst) titleRef(node);
+      }}
+      onPress={() => {
+        markOpener(focus, ref.current);
+        onPress(context);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={styles.icon}>{icon}</View>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.chevron}>
         <AppIcon
           name="chevron-right"
           size={ICON_SIZE}
           color={AppColors.blue}
           testID={`${testID}-chevron`}
         />
-      </Pressable>
-    );
-  }
-
-  override render() {
-    return <HomeContent />;
-  }
+      </View>
+    </Pressable>
+  );
 }
 
 function HomeContent() {
@@ -72,7 +89,8 @@ function HomeContent() {
           icon: React.ReactNode,
           onPress: (c: ScreenContext) => void,
           testID: string,
-        ) => HomeScreen._buildRow({ context, icon, label, model: m, onPress, testID });
+          isFirst = false,
+        ) => HomeScreen._buildRow({ context, icon, label, model: m, onPress, testID, isFirst });
         return (
           <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
             <ScrollView
@@ -89,6 +107,7 @@ function HomeContent() {
                 rowIcon('smartphone', 'home-row-recent-phone-log-icon'),
                 (c) => m.recentPhoneLog(c),
                 'home-row-recent-phone-log',
+                true,
               )}
               <Dash />
               {row(
@@ -114,7 +133,12 @@ function HomeContent() {
               <Dash />
               {row(
                 'Logout',
-                <Text style={styles.appIcon} accessible={false}>
+                <Text
+                  style={styles.appIcon}
+                  accessible={false}
+                  importantForAccessibility="no"
+                  aria-hidden
+                >
                   {LOGOUT_GLYPH}
                 </Text>,
                 (c) => m.doLogout(c),
@@ -139,7 +163,17 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   rowPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  icon: { width: 40, alignItems: 'flex-start' },
-  label: { ...FontFamily.robotoStyle(400), flex: 1, fontSize: 17, color: ICON_COLOUR },
+  icon: { width: 40, alignItems: 'flex-start', flexShrink: 0 },
+  // Long words wrap rather than push the chevron off the screen on a narrow or zoomed window.
+  label: {
+    ...FontFamily.robotoStyle(400),
+    flex: 1,
+    minWidth: 0,
+    fontSize: 17,
+    paddingVertical: 8,
+    color: ICON_COLOUR,
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : null),
+  },
+  chevron: { flexShrink: 0 },
   appIcon: { fontFamily: FontFamily.appIcons, fontSize: ICON_SIZE, color: ICON_COLOUR },
 });

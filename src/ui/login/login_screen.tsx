@@ -33,6 +33,7 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
+import { useScreenTitleRef } from '../base/screen_focus';
 import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 const banner = require('../../../assets/images/banner.png');
@@ -114,6 +115,7 @@ export function LoginScreen() {
   const [model] = useState(() => new LoginViewModel());
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const titleRef = useScreenTitleRef();
 
   return (
     <BaseView
@@ -132,6 +134,8 @@ export function LoginScreen() {
               >
                 <Pressable
                   accessible={false}
+                  // Only a tap target for closing the keyboard: no tab stop of its own.
+                  tabIndex={-1}
                   style={styles.content}
                   onPress={(e) => {
                     if (!pressStartedOnInput(e)) DeviceUtils.hideKeyboard(context);
@@ -141,13 +145,16 @@ export function LoginScreen() {
                     source={banner}
                     style={{ width: 0.9128 * width, height: 0.2997 * width }}
                     resizeMode="contain"
-                    accessibilityRole="image"
-                    accessibilityLabel="Banner"
+                    // A picture without information: left out of the reading.
+                    accessible={false}
+                    importantForAccessibility="no-hide-descendants"
+                    accessibilityElementsHidden
+                    aria-hidden
                     testID="login-banner"
                   />
                   <View style={[styles.column, { width: 0.9128 * width }]}>
                     <SpaceWidget height={30} />
-                    <Text style={styles.heading} accessibilityRole="header">
+                    <Text ref={titleRef} style={styles.heading} accessibilityRole="header">
                       Login
                     </Text>
                     <SpaceWidget height={6} />

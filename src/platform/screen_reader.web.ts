@@ -1,0 +1,93 @@
+// Keyboard focus and announcements in the browser: the focus moves for real, and messages go
+// through one polite live region, since react-native-web's announcements do nothing.
+export type FocusTarget = object;
+
+let region: HTMLElement | null = null;
+
+function liveRegion(): HTMLElement {
+  if (region && document.body.contains(region)) return region;
+  region = document.createElement('div');
+  region.setAttribute('aria-live', 'polite');
+  region.setAttribute('aria-atomic', 'true');
+  region.setAttribute('data-testid', 'screen-reader-announcement');
+  // Visually hidden, still read.
+  Object.assign(region.style, {
+    position: 'absolute',
+    width: '1px',
+    height: '1px',
+    margin: '-1px',
+    padding: '0',
+    overflow: 'hidden',
+    clip: 'rect(0 0 0 0)',
+    whiteSpace: 'nowrap',
+    border: '0',
+  });
+  document.body.appendChild(region);
+  return region;
+}
+
+export function announce(message: string): void {
+  if (message === '' || typeof document === 'undefined') return;
+  const node = liveRegion();
+  // A change of text is what the reader picks up; clear first so a repeat is read again.
+  node.textContent = '';
+  setTimeout(() => {
+    node.textContent = message;
+  }, 50);
+}
+
+function asElement(target: FocusTarget | null | undefined): HTMLElement | null {
+  return target && typeof (target as HTMLElement).focus === 'function'
+    ? (target as HTMLElement)
+    : null;
+}
+
+function visible(el: HTMLElement): boolean {
+  return el.isConnected && el.getClientRects().length > 0;
+}
+
+export function moveFocusTo(target: FocusTarget | null | undefined): boolean {
+  const el = asElement(target);
+  if (!el || !visible(el)) return false;
+  // Headings and other plain elements take the focus only from code, never from Tab.
+  if (!el.hasAttribute('tabindex') && !/^(INPUT|TEXTAREA|BUTTON|A|SELECT)$/.test(el.tagName)) {
+    el.setAttribute('tabindex', '-1');
+  }
+  el.focus();
+  return document.activeElement === el;
+}
+
+/** In the browser the keyboard focus goes to the field itself. */
+export function moveFocusToField(
+  _target: FocusTarget | null | undefined,
+  focusWithKeyboard: () => void,
+): void {
+  focusWithKeyboard();
+}
+
+export function currentFocus(): FocusTarget | null {
+  if (typeof document === 'undefined') return null;
+  const el = document.activeElement as HTMLElement | null;
+  return el && el !== document.body && visible(el) ? el : null;
+}
+
+/** The focus sits on the page itself, or on something no longer shown. */
+export function focusIsLost(): boolean {
+  return currentFocus() === null;
+}
+
+export function isOnScreen(target: FocusTarget | null | undefined): boolean {
+  const el = asElement(target);
+  return !!el && visible(el);
+}
+
+/** The browser moves the focus as soon as the new page is the focused one. */
+export const FOCUS_AFTER: 'focus' | 'transitionEnd' = 'focus';
+
+/**
+ * A dialog has opened: the focus goes to its first control, and the reader reads the
+ * dialog's name and text with it.
+ */
+export function presentDialog(_message: string, firstControl: FocusTarget | null): void {
+  moveFocusTo(firstControl);
+}
