@@ -65,3 +65,6 @@ export const FOCUS_AFTER: 'focus' | 'transitionEnd' = 'transitionEnd';
 export function presentDialog(message: string, _firstControl: FocusTarget | null): void {
   announce(message);
 }
+
+/** Phones draw their own focus indication. */
+export function installFocusStyle(): void {}

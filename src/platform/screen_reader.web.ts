@@ -91,3 +91,20 @@ export const FOCUS_AFTER: 'focus' | 'transitionEnd' = 'focus';
 export function presentDialog(_message: string, firstControl: FocusTarget | null): void {
   moveFocusTo(firstControl);
 }
+
+const FOCUS_STYLE_ID = 'app-focus-style';
+
+/**
+ * One focus ring for every control reached by keyboard: dark, 2 wide and set off from the
+ * control, so it shows on the blue buttons and on white alike. Text fields draw their own.
+ */
+export function installFocusStyle(): void {
+  if (typeof document === 'undefined' || document.getElementById(FOCUS_STYLE_ID)) return;
+  const style = document.createElement('style');
+  style.id = FOCUS_STYLE_ID;
+  style.textContent =
+    '[tabindex]:focus-visible,button:focus-visible,a:focus-visible' +
+    '{outline:2px solid #232020;outline-offset:2px;}' +
+    '[role="heading"][tabindex="-1"]:focus-visible{outline-offset:0;}';
+  document.head.appendChild(style);
+}

@@ -8,6 +8,7 @@ import {
   currentFocus,
   focusIsLost,
   FOCUS_AFTER,
+  installFocusStyle,
   isOnScreen,
   moveFocusTo,
   type FocusTarget,
@@ -81,7 +82,10 @@ type Listen = (event: string, callback: (e: { data?: { closing?: boolean } }) =>
 
 /** Wraps one page of the stack and moves the focus as the page is covered and uncovered. */
 export function ScreenFocusBoundary({ children }: { children: React.ReactNode }) {
-  const [entry] = useState(() => new ScreenFocusEntry());
+  const [entry] = useState(() => {
+    installFocusStyle();
+    return new ScreenFocusEntry();
+  });
   const navigation = useNavigation() as unknown as { addListener: Listen };
 
   useEffect(() => {

@@ -154,7 +154,12 @@ export function LoginScreen() {
                   />
                   <View style={[styles.column, { width: 0.9128 * width }]}>
                     <SpaceWidget height={30} />
-                    <Text ref={titleRef} style={styles.heading} accessibilityRole="header">
+                    <Text
+                      ref={titleRef}
+                      style={styles.heading}
+                      accessibilityRole="header"
+                      testID="login-heading"
+                    >
                       Login
                     </Text>
                     <SpaceWidget height={6} />
