@@ -127,10 +127,12 @@ export async function focusShown(page: Page): Promise<string | null> {
       return `outline ${style.outlineWidth} ${style.outlineStyle}`;
     }
     // Text fields draw a ring around their box.
-    const field = el.closest('[data-testid$="-field"]');
-    const ring = field?.querySelector('[data-testid$="-focus-ring"]') as HTMLElement | null;
-    if (ring && ring.getClientRects().length > 0) {
-      return `ring ${getComputedStyle(ring).borderTopWidth}`;
+    let scope: Element | null = el.parentElement;
+    for (let depth = 0; scope && depth < 4; depth++, scope = scope.parentElement) {
+      const ring = scope.querySelector('[data-testid$="-focus-ring"]') as HTMLElement | null;
+      if (ring && ring.getClientRects().length > 0) {
+        return `ring ${getComputedStyle(ring).borderTopWidth}`;
+      }
     }
     return null;
   });

@@ -23,20 +23,32 @@ describe('accessibility in the browser', () => {
     );
   }
 
+  /** The profile's first notes load has been answered and its spinner is gone. */
+  async function notesLoaded() {
+    for (let i = 0; i < 150; i++) {
+      const asked = (await app.control.requests()).some((r) => r.operation === 'getAccountNotes');
+      if (asked) break;
+      await app.page.waitForTimeout(100);
+    }
+    await tid('profile-notes').waitFor({ timeout: 15000 });
+  }
+
   /** Waits until the focus is on the element with this test id. */
   async function focusOn(id: string) {
-    await app.page.waitForFunction(
-      (want) => document.activeElement?.getAttribute('data-testid') === want,
-      id,
-      { timeout: 10000 },
-    );
+    await app.page
+      .waitForFunction((want) => document.activeElement?.getAttribute('data-testid') === want, id, {
+        timeout: 10000,
+      })
+      .catch(async () => {
+        throw new Error(`the focus is on ${await focusedId(app.page)}, not on ${id}`);
+      });
   }
 
   /** Tabs forward until the element with this test id has the focus (at most `limit` presses). */
-  async function tabTo(id: string, limit = 25) {
+  async function tabTo(id: string, limit = 25, key = 'Tab') {
     for (let i = 0; i < limit; i++) {
       if ((await focusedId(app.page)) === id) return;
-      await app.page.keyboard.press('Tab');
+      await app.page.keyboard.press(key);
     }
     throw new Error(`${id} never took the focus; it is on ${await focusedId(app.page)}`);
   }
@@ -52,7 +64,10 @@ describe('accessibility in the browser', () => {
     await fakeDialler(app.page);
   });
   afterAll(() => app.close());
-  afterEach(() => app.control.clear());
+  afterEach(async () => {
+    await app.control.clear();
+    await app.control.clearRequests();
+  });
 
   it('axe reports nothing but contrast, and the tree has no noise, on every screen', async () => {
     const page = app.page;
@@ -99,7 +114,7 @@ describe('accessibility in the browser', () => {
     await check('search results');
 
     await tid('search-result-0').click();
-    await tid('profile-notes').waitFor({ timeout: 15000 });
+    await notesLoaded();
     await check('profile');
     await tid('profile-add-note').click();
     await tid('add-note-text').waitFor();
@@ -174,7 +189,7 @@ describe('accessibility in the browser', () => {
     await expectFocusShown();
     await page.keyboard.press('Enter');
     await focusOn('list-row-4');
-    await tabTo('navigation-back');
+    await tabTo('navigation-back', 25, 'Shift+Tab');
     await page.keyboard.press('Enter');
     await focusOn('home-row-recent-notes');
 
@@ -197,7 +212,7 @@ describe('accessibility in the browser', () => {
     // Profile, then add note: type, save, answer the alert, and be back on the profile.
     await tid('profile-screen').waitFor();
     await focusOn('navigation-title');
-    await tid('profile-add-note').waitFor({ timeout: 15000 });
+    await notesLoaded();
     await tabTo('profile-add-note');
     await expectFocusShown();
     await page.keyboard.press('Enter');
@@ -216,10 +231,10 @@ describe('accessibility in the browser', () => {
     await focusOn('profile-add-note');
 
     // Two steps back, and sign out: the sign-in screen takes the focus on its heading.
-    await tabTo('navigation-back');
+    await tabTo('navigation-back', 25, 'Shift+Tab');
     await page.keyboard.press('Enter');
     await focusOn('search-result-0');
-    await tabTo('navigation-back');
+    await tabTo('navigation-back', 25, 'Shift+Tab');
     await page.keyboard.press('Enter');
     await focusOn('home-row-account-information');
     await tabTo('home-row-logout');

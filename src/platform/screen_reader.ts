@@ -66,5 +66,9 @@ export function presentDialog(message: string, _firstControl: FocusTarget | null
   announce(message);
 }
 
-/** Phones draw their own focus indication. */
-export function installFocusStyle(): void {}
+/** Phones draw their own focus indication and cannot be asked where the focus is. */
+export function installFocusSupport(): void {}
+
+export function recentFocus(): FocusTarget | null {
+  return null;
+}

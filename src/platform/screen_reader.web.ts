@@ -93,13 +93,27 @@ export function presentDialog(_message: string, firstControl: FocusTarget | null
 }
 
 const FOCUS_STYLE_ID = 'app-focus-style';
+let lastFocused: HTMLElement | null = null;
 
 /**
- * One focus ring for every control reached by keyboard: dark, 2 wide and set off from the
+ * The element that had the focus last, even if it has lost it since (a page that was just
+ * covered hides its controls before it hears that it was covered).
+ */
+export function recentFocus(): FocusTarget | null {
+  return lastFocused && lastFocused.isConnected ? lastFocused : null;
+}
+
+/**
+ * Follows the focus, and gives one focus ring to every control reached by keyboard: dark, 2 wide and set off from the
  * control, so it shows on the blue buttons and on white alike. Text fields draw their own.
  */
-export function installFocusStyle(): void {
+export function installFocusSupport(): void {
   if (typeof document === 'undefined' || document.getElementById(FOCUS_STYLE_ID)) return;
+  document.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== document.body) {
+      lastFocused = event.target;
+    }
+  });
   const style = document.createElement('style');
   style.id = FOCUS_STYLE_ID;
   style.textContent =

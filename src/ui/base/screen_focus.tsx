@@ -8,9 +8,10 @@ import {
   currentFocus,
   focusIsLost,
   FOCUS_AFTER,
-  installFocusStyle,
+  installFocusSupport,
   isOnScreen,
   moveFocusTo,
+  recentFocus,
   type FocusTarget,
 } from '../../platform/screen_reader';
 
@@ -25,7 +26,7 @@ export class ScreenFocusEntry {
 
   /** Remembers what has the focus now, or the control last pressed. */
   remember(): void {
-    const now = currentFocus();
+    const now = currentFocus() ?? recentFocus();
     if (now) this.saved = now;
     else if (this.opener && isOnScreen(this.opener)) this.saved = this.opener;
   }
@@ -83,7 +84,7 @@ type Listen = (event: string, callback: (e: { data?: { closing?: boolean } }) =>
 /** Wraps one page of the stack and moves the focus as the page is covered and uncovered. */
 export function ScreenFocusBoundary({ children }: { children: React.ReactNode }) {
   const [entry] = useState(() => {
-    installFocusStyle();
+    installFocusSupport();
     return new ScreenFocusEntry();
   });
   const navigation = useNavigation() as unknown as { addListener: Listen };
