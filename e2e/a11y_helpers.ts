@@ -146,3 +146,61 @@ export async function focusedId(page: Page): Promise<string> {
     return el.getAttribute('data-testid') ?? el.outerHTML.slice(0, 80);
   });
 }
+
+/**
+ * Ways in which the visible elements with these test ids are cut: off the window's sides,
+ * text that overflows its own box, or a part that sticks out of its container (given as
+ * [part, container] pairs of test ids, the part looked up inside the container).
+ */
+export async function clipping(
+  page: Page,
+  ids: string[],
+  pairs: [string, string][] = [],
+): Promise<string[]> {
+  return page.evaluate(
+    ({ ids, pairs }) => {
+      const shown = (el: Element) => (el as HTMLElement).getClientRects().length > 0;
+      const found: string[] = [];
+      const width = document.documentElement.clientWidth;
+      for (const id of ids) {
+        for (const el of document.querySelectorAll(`[data-testid="${id}"]`)) {
+          if (!shown(el)) continue;
+          const r = el.getBoundingClientRect();
+          if (r.left < -0.5 || r.right > width + 0.5) {
+            found.push(
+              `${id} runs off the window (${r.left.toFixed(1)}..${r.right.toFixed(1)} of ${width})`,
+            );
+          }
+          const h = el as HTMLElement;
+          if (h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1) {
+            found.push(
+              `${id} overflows its box (${h.scrollWidth}x${h.scrollHeight} in ${h.clientWidth}x${h.clientHeight})`,
+            );
+          }
+        }
+      }
+      for (const [part, container] of pairs) {
+        for (const box of document.querySelectorAll(`[data-testid="${container}"]`)) {
+          if (!shown(box)) continue;
+          const outer = box.getBoundingClientRect();
+          const inner = box.querySelector(`[data-testid="${part}"]`) ?? box.querySelector(part);
+          if (!inner) {
+            found.push(`${part} missing in ${container}`);
+            continue;
+          }
+          const r = inner.getBoundingClientRect();
+          if (
+            r.left < outer.left - 0.5 ||
+            r.right > outer.right + 0.5 ||
+            r.top < outer.top - 0.5 ||
+            r.bottom > outer.bottom + 0.5
+          ) {
+            found.push(`${part} sticks out of ${container}`);
+          }
+        }
+      }
+      return found;
+    },
+    { ids, pairs },
+  );
+}

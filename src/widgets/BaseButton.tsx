@@ -38,7 +38,9 @@ export function BaseButtonWidget({ title, onPressed, testID }: BaseButtonWidgetP
       testID={testID}
       style={({ pressed }) => [styles.button, { minHeight }, pressed && styles.pressed]}
     >
-      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.title} testID={testID ? `${testID}-label` : undefined}>
+        {title}
+      </Text>
     </Pressable>
   );
 }

@@ -78,6 +78,10 @@ const styles = StyleSheet.create({
     fontSize: 19,
     color: AppColors.barText,
     paddingVertical: 4,
+    minWidth: 0,
+    // A long word ("Account/Contact") wraps rather than run off a narrow or zoomed window;
+    // phones already break such words.
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : null),
   },
   titleCentred: { textAlign: 'center' },
 });
