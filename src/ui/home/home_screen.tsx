@@ -133,12 +133,7 @@ function HomeContent() {
               <Dash />
               {row(
                 'Logout',
-                <Text
-                  style={styles.appIcon}
-                  accessible={false}
-                  importantForAccessibility="no"
-                  aria-hidden
-                >
+                <Text style={styles.appIcon} accessible={false}>
                   {LOGOUT_GLYPH}
                 </Text>,
                 (c) => m.doLogout(c),
