@@ -24,6 +24,15 @@ export class ScreenFocusEntry {
   /** What had the focus when the page was covered, or when a call or dialog began. */
   saved: FocusTarget | null = null;
 
+  /** A title that goes away leaves a stale target, which moveFocusTo refuses. */
+  setTitle(target: FocusTarget | null): void {
+    if (target) this.title = target;
+  }
+
+  setOpener(target: FocusTarget | null): void {
+    if (target) this.opener = target;
+  }
+
   /** Remembers what has the focus now, or the control last pressed. */
   remember(): void {
     const now = currentFocus() ?? recentFocus();
@@ -67,16 +76,12 @@ export function useScreenFocus(): ScreenFocusEntry | null {
 /** A ref callback that makes the element this page's title. */
 export function useScreenTitleRef(): (target: FocusTarget | null) => void {
   const entry = useScreenFocus();
-  return (target) => {
-    if (!entry) return;
-    if (target) entry.title = target;
-    else if (entry.title === target) entry.title = null;
-  };
+  return (target) => entry?.setTitle(target);
 }
 
 /** Marks a control as the one that opened what follows (a page, a call, a dialog). */
 export function markOpener(entry: ScreenFocusEntry | null, target: FocusTarget | null): void {
-  if (entry && target) entry.opener = target;
+  entry?.setOpener(target);
 }
 
 type Listen = (event: string, callback: (e: { data?: { closing?: boolean } }) => void) => () => void;
