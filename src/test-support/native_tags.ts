@@ -1,7 +1,15 @@
 // The test renderer's host views have no native tags, so findNodeHandle gives null there.
 // These helpers number them as a phone would, so tests can check where the screen reader's
 // focus is sent.
-import type { ReactTestInstance } from 'react-test-renderer';
+
+/** The part of the test renderer's tree node these helpers use. */
+interface TestNode {
+  props: { testID?: unknown };
+  instance: unknown;
+}
+interface TestRoot {
+  findAll(predicate: (node: TestNode) => boolean): TestNode[];
+}
 
 const tags = new WeakMap<object, number>();
 let lastTag = 100;
@@ -20,7 +28,7 @@ export function numberNativeViews(): void {
 }
 
 /** The tag of the view that a ref on the element with this test id holds. */
-export function tagByTestId(root: ReactTestInstance, testID: string): number | null {
+export function tagByTestId(root: TestRoot, testID: string): number | null {
   const nodes = root.findAll((n) => n.props.testID === testID && n.instance != null);
   return tagOf(nodes[nodes.length - 1]?.instance);
 }
