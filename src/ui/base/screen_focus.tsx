@@ -2,7 +2,8 @@
 // opened the page above when it closes, and back to the control that started a call when
 // the loading overlay or an alert goes away.
 import { useNavigation } from '@react-navigation/native';
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
+import { Pressable, type PressableProps, type View } from 'react-native';
 
 import {
   currentFocus,
@@ -84,7 +85,10 @@ export function markOpener(entry: ScreenFocusEntry | null, target: FocusTarget |
   entry?.setOpener(target);
 }
 
-type Listen = (event: string, callback: (e: { data?: { closing?: boolean } }) => void) => () => void;
+type Listen = (
+  event: string,
+  callback: (e: { data?: { closing?: boolean } }) => void,
+) => () => void;
 
 /** Wraps one page of the stack and moves the focus as the page is covered and uncovered. */
 export function ScreenFocusBoundary({ children }: { children: React.ReactNode }) {
@@ -129,4 +133,23 @@ export function ScreenFocusBoundary({ children }: { children: React.ReactNode })
   }, [entry, navigation]);
 
   return <ScreenFocusContext.Provider value={entry}>{children}</ScreenFocusContext.Provider>;
+}
+
+/**
+ * A Pressable that marks itself as the opener when pressed, so the screen reader comes back
+ * to it when what it opened (a page, a dialog) goes away.
+ */
+export function OpenerPressable({ onPress, ...props }: PressableProps) {
+  const entry = useScreenFocus();
+  const ref = useRef<View>(null);
+  return (
+    <Pressable
+      {...props}
+      ref={ref}
+      onPress={(event) => {
+        markOpener(entry, ref.current);
+        onPress?.(event);
+      }}
+    />
+  );
 }

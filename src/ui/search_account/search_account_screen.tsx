@@ -1,5 +1,5 @@
 // Account search: a keyword, one button, and the accounts that matched.
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
@@ -22,6 +22,8 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
+import { OpenerPressable } from '../base/screen_focus';
+import { announce } from '../../platform/screen_reader';
 import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 export const SEARCH_TITLE = 'Search Accounts';
@@ -97,10 +99,10 @@ export class _SearchAccountState {
         keyboardShouldPersistTaps="handled"
         testID="search-results"
         renderItem={({ item, index }) => (
-          <Pressable
+          // Named by its two lines as shown, so what is read is what is seen.
+          <OpenerPressable
             onPress={() => model.onPressItem(context, item)}
             accessibilityRole="button"
-            accessibilityLabel={`${item.companyName}, ${contactLine(item)}`}
             testID={`search-result-${index}`}
             style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
           >
@@ -110,7 +112,7 @@ export class _SearchAccountState {
             <Text style={styles.contact} testID={`search-result-${index}-contact`}>
               {contactLine(item)}
             </Text>
-          </Pressable>
+          </OpenerPressable>
         )}
       />
     );
@@ -126,6 +128,18 @@ export class _SearchAccountState {
   }
 }
 
+/** Says how many accounts a search found, once per new list (a search that finds none has its alert). */
+export function resultsAnnouncement(count: number): string {
+  return count === 1 ? '1 account found' : `${count} accounts found`;
+}
+
+function ResultsAnnouncer({ employees }: { employees: readonly Employee[] }) {
+  useEffect(() => {
+    if (employees.length > 0) announce(resultsAnnouncement(employees.length));
+  }, [employees]);
+  return null;
+}
+
 export function SearchAccountScreen() {
   const [state] = useState(() => new _SearchAccountState());
   const [model] = useState(() => new SearchViewModel());
@@ -133,7 +147,10 @@ export function SearchAccountScreen() {
     <BaseView
       model={model}
       builder={(context, m) => (
-        <LoadingOverlay shown={m.busy}>{state._buildBody(context, m)}</LoadingOverlay>
+        <LoadingOverlay shown={m.busy}>
+          {state._buildBody(context, m)}
+          <ResultsAnnouncer employees={m.employees} />
+        </LoadingOverlay>
       )}
     />
   );
