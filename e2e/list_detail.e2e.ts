@@ -245,4 +245,59 @@ describe('recent notes and phone logs in the browser', () => {
     expect(viewport).toBeGreaterThan(10 * NOTE_ROW_HEIGHT);
     expect(viewport).toBeLessThan(20 * NOTE_ROW_HEIGHT);
   });
+  it.each([
+    { name: 'a page the first notes overflow', viewport: SHORT_SCREEN },
+    { name: 'a 390 x 844 page', viewport: { width: 390, height: 844 } },
+  ])(
+    'on $name the progress row shows on screen, below the list, while a further page loads',
+    async ({ viewport }) => {
+      await app.page.setViewportSize(viewport);
+      await freshHome();
+      await openList('home-row-recent-notes');
+      const fits = await tid('list-entries').evaluate(
+        (el) => el.scrollHeight <= el.clientHeight + 1,
+      );
+      if (fits) {
+        // The first ten rows fit: the second page follows by itself; wait until it is in.
+        await app.page.waitForFunction(
+          () => document.querySelectorAll('[data-testid="list-row-19"]').length > 0,
+          undefined,
+          { timeout: 15000 },
+        );
+      }
+      await app.page.waitForFunction(
+        () => document.querySelector('[data-testid="list-progress-row"]') === null,
+        undefined,
+        { timeout: 15000 },
+      );
+      const asked = countsAsked('getNotesList').length;
+      const listBefore = (await tid('list-entries').boundingBox())!;
+
+      await app.control.fault({ kind: 'delay', operation: 'getNotesList' });
+      await tid('list-entries').evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await tid('list-progress-row').waitFor({ state: 'visible', timeout: 15000 });
+      const row = (await tid('list-progress-row').boundingBox())!;
+      const list = (await tid('list-entries').boundingBox())!;
+      expect(row.height).toBeCloseTo(50, 0);
+      expect(row.y).toBeGreaterThanOrEqual(0);
+      expect(row.y + row.height).toBeLessThanOrEqual(viewport.height + 0.5);
+      // The list gives up exactly the row's height, and the row sits right under it.
+      expect(list.height).toBeCloseTo(listBefore.height - 50, 0);
+      expect(row.y).toBeCloseTo(list.y + list.height, 0);
+      expect(await tid('list-progress').isVisible()).toBe(true);
+      expect(countsAsked('getNotesList').length).toBe(asked + 1);
+
+      // The page arrives: the row goes and the list takes its height back.
+      await app.control.clear();
+      await app.page.waitForFunction(
+        () => document.querySelector('[data-testid="list-progress-row"]') === null,
+        undefined,
+        { timeout: 15000 },
+      );
+      const listAfter = (await tid('list-entries').boundingBox())!;
+      expect(listAfter.height).toBeCloseTo(listBefore.height, 0);
+    },
+  );
 });

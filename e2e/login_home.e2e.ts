@@ -87,7 +87,13 @@ describe('sign-in and home in the browser', () => {
     await t('login-id').click();
     expect(await focused()).toBe('login-id');
     await app.page.getByText('Please login to your account').click();
-    expect(await focused()).toBeNull();
+    // The focus leaves the fields: nothing that takes typing holds it.
+    expect(await focused()).not.toBe('login-id');
+    expect(
+      await app.page.evaluate(() =>
+        ['INPUT', 'TEXTAREA'].includes(document.activeElement!.tagName),
+      ),
+    ).toBe(false);
   });
 
   it('a refused sign-in shows the refusal and keeps both fields', async () => {

@@ -222,6 +222,61 @@ describe('account search, profile and notes in the browser', () => {
     expect(await text('detail-value-phone')).toBe(acct.phone_main);
   });
 
+  it('draws every value box one height, phone icon or not, and one label style, on the profile and the log detail', async () => {
+    const boxHeights = (prefix: string) =>
+      app.page.evaluate(
+        (p) =>
+          [...document.querySelectorAll(`[data-testid^="${p}"]`)]
+            .filter(
+              (el) =>
+                (el as HTMLElement).offsetParent !== null &&
+                /-box$|^detail-box-/.test(el.getAttribute('data-testid') ?? '') &&
+                el.getAttribute('data-testid') !== 'profile-notes-box',
+            )
+            .map((el) => el.getBoundingClientRect().height),
+        prefix,
+      );
+    const labelStyle = (id: string) =>
+      tid(id).evaluate((el) => {
+        const s = getComputedStyle(el);
+        return [s.fontFamily, s.fontSize, s.fontWeight, s.color, s.marginBottom].join(' | ');
+      });
+
+    const acct = account('Åkesson Trä AB');
+    expect(acct.phone_mobile).toBe('');
+    await openProfile('Åkesson Trä AB');
+    // Office and direct phone carry the icon, the empty mobile phone does not.
+    expect(await tid('profile-call-office-phone').count()).toBe(1);
+    expect(await tid('profile-call-mobile-phone').count()).toBe(0);
+    const profileBoxes = await boxHeights('profile-row-');
+    expect(profileBoxes).toHaveLength(9);
+    const profileLabel = await labelStyle('profile-row-account-label');
+
+    // Calling records a phone log whose detail shows the number with the icon.
+    await tid('profile-call-office-phone').click();
+    await app.page.waitForFunction(() => (window.__telLinks ?? []).length > 0);
+    for (let i = 0; (await requestsOf('addPhoneLogFromMobile')).length === 0 && i < 50; i++) {
+      await app.page.waitForTimeout(100);
+    }
+    await tid('navigation-back').click();
+    await tid('search-account-screen').waitFor({ state: 'visible' });
+    await tid('navigation-back').click();
+    await tid('home-screen').waitFor({ state: 'visible' });
+    await tid('home-row-recent-phone-log').click();
+    await tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
+    await overlayGone();
+    await tid('list-row-0').click();
+    await tid('log-detail-screen').waitFor({ state: 'visible' });
+    expect(await text('detail-value-phone')).toBe(acct.phone_main);
+    expect(await tid('detail-call-phone').count()).toBe(1);
+    const detailBoxes = await boxHeights('detail-box-');
+    expect(detailBoxes).toHaveLength(7);
+
+    const all = [...profileBoxes, ...detailBoxes];
+    for (const h of all) expect(h).toBeCloseTo(all[0], 1);
+    expect(await labelStyle('detail-label-company')).toBe(profileLabel);
+  });
+
   it('saves a two-line note; after OK the profile shows it on top, without a spinner', async () => {
     const acct = account('Niño Pérez e Hijos');
     await openProfile('Niño Pérez e Hijos');

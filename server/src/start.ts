@@ -1,6 +1,7 @@
 // `npm start`: brings the web app up on one local origin with the SOAP endpoint beside it.
 import { DEMO_EMPLOYEES } from './seed';
 import { readStartSettings, SettingsError } from './settings';
+import { demoSignIns, signInTable } from './sign_in_table';
 import { startSimulator } from './simulator';
 import { ensureWebExport } from './web_build';
 
@@ -26,13 +27,7 @@ async function main(): Promise<void> {
     `  data:     ${settings.dataDir}${sim.seeded ? ' (freshly seeded)' : ''}`,
     '  demo sign-ins (ID / password):',
   ];
-  for (const e of DEMO_EMPLOYEES) {
-    // A password chosen through a setting is not echoed to the terminal.
-    const fromSetting = Boolean(process.env[e.passwordSetting]);
-    const password = fromSetting ? `(set by ${e.passwordSetting})` : e.defaultPassword;
-    const data = e.notes + e.phoneLogs === 0 ? ', no notes or calls' : '';
-    lines.push(`    ${e.loginId.padEnd(12)} ${password}   (${e.name}${data})`);
-  }
+  lines.push(...signInTable(demoSignIns(DEMO_EMPLOYEES)));
   if (!sim.seeded)
     lines.push('  passwords are those in force when the data folder was first seeded');
   if (settings.faultControl)

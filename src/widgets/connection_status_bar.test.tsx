@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
 import { setConnectivityFeed, type ConnectivityFeed } from '../platform/connectivity_feed';
 import { NetworkLookupError, setHostLookup, type LookupAddress } from '../platform/host_lookup';
@@ -200,6 +200,76 @@ describe('the connectivity monitor and its strip', () => {
     } finally {
       if (saved === undefined) delete process.env.EXPO_PUBLIC_LOOKUP_HOST;
       else process.env.EXPO_PUBLIC_LOOKUP_HOST = saved;
+    }
+  });
+});
+
+describe('a screen reader hears the strip when it appears', () => {
+  function strip() {
+    return screen.getByTestId('connection-status-bar-strip', { includeHiddenElements: true });
+  }
+
+  /** What a screen reader would read from the strip: nothing while it is hidden. */
+  function readable(): string | null {
+    const props = strip().props;
+    if (props.importantForAccessibility === 'no-hide-descendants') return null;
+    if (props.accessibilityElementsHidden) return null;
+    return props.accessibilityLabel ?? null;
+  }
+
+  // Android reads the strip as a live region; iOS is told through an announcement.
+  it.each(['android', 'ios'] as const)(
+    'on %s: read once as it slides in, nothing as it slides out',
+    async (os) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+      announce.mockClear();
+      try {
+        render(<Bars count={1} />);
+        await settle();
+        expect(strip().props.accessibilityLiveRegion).toBe('polite');
+        expect(readable()).toBeNull();
+        expect(announce).not.toHaveBeenCalled();
+
+        answer = offline;
+        act(() => feed.emit());
+        await settle();
+        expect(readable()).toBe(OFFLINE_TEXT);
+        expect(announce.mock.calls).toEqual(os === 'ios' ? [[OFFLINE_TEXT]] : []);
+
+        answer = online;
+        act(() => feed.emit());
+        await settle();
+        expect(readable()).toBeNull();
+        expect(announce.mock.calls).toHaveLength(os === 'ios' ? 1 : 0);
+      } finally {
+        announce.mockRestore();
+      }
+    },
+  );
+
+  it('on iOS one change is read once, however many pages on the stack show a strip', async () => {
+    jest.replaceProperty(Platform, 'OS', 'ios');
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    announce.mockClear();
+    try {
+      render(<Bars count={3} />);
+      await settle();
+      answer = offline;
+      act(() => feed.emit());
+      await settle();
+      expect(strips().map((s) => s.inView)).toEqual([true, true, true]);
+      expect(announce).toHaveBeenCalledTimes(1);
+      // Going offline again after the connection came back is read again.
+      answer = online;
+      act(() => feed.emit());
+      await settle();
+      answer = offline;
+      act(() => feed.emit());
+      await settle();
+      expect(announce).toHaveBeenCalledTimes(2);
+    } finally {
+      announce.mockRestore();
     }
   });
 });

@@ -1,6 +1,14 @@
 // The connectivity monitor and the red strip that shows while the device is offline.
-import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
@@ -118,6 +126,70 @@ function defaultLookupHost(): string {
   }
 }
 
+let announcing = false;
+
+/**
+ * Android reads the strip as a live region; iOS has none, so it is told. One change reaches
+ * the bars of every page on the stack at once: it is read once.
+ */
+function announceOffline(): void {
+  if (Platform.OS !== 'ios' || announcing) return;
+  announcing = true;
+  AccessibilityInfo.announceForAccessibility(OFFLINE_TEXT);
+  void Promise.resolve().then(() => {
+    announcing = false;
+  });
+}
+
+/**
+ * The bar's own state: the verdict its strip shows and the slide that moves it. Kept apart
+ * from the drawing so a rebuild does not restart anything.
+ */
+export class _ConnectionStatusBarState {
+  /** The verdict the strip last acted on; true means hidden. */
+  shownVerdict = true;
+  private active = false;
+
+  /** Length of the slide either way, in milliseconds. */
+  private animationDuration = 200;
+
+  constructor(
+    readonly slide: Animated.Value,
+    private readonly onShown: (offline: boolean) => void,
+  ) {}
+
+  setAnimationDuration(ms: number): void {
+    this.animationDuration = ms;
+  }
+
+  /** While the bar is on screen; verdicts that arrive later move nothing. */
+  setActive(active: boolean): void {
+    this.active = active;
+  }
+
+  /** One test for this bar: the monitor broadcasts only changes, so a bar that starts offline asks. */
+  checkNetwork(monitor: _ConnectionStatusSingleton): Promise<void> {
+    return monitor.checkConnection().then(
+      (value) => this._connectionChanged(value),
+      (error: unknown) => debugPrint(`connectivity test abandoned: ${String(error)}`),
+    );
+  }
+
+  /** Slides the strip in (offline) or out (online); a verdict already shown moves nothing. */
+  _connectionChanged(value: boolean): void {
+    if (!this.active || value === this.shownVerdict) return;
+    Animated.timing(this.slide, {
+      toValue: value ? 0 : 1,
+      duration: this.animationDuration,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    }).start();
+    this.shownVerdict = value;
+    this.onShown(!value);
+    if (!value) announceOffline();
+  }
+}
+
 /**
  * The offline strip. It always takes its height in the layout; hiding it only moves its
  * drawing out of view (clipped to its band so it never covers what is above).
@@ -132,49 +204,30 @@ export function ConnectionStatusBar({
   lookUpAddress,
   testID = 'connection-status-bar',
 }: ConnectionStatusBarProps) {
-  const slide = useState(() => new Animated.Value(0))[0];
-  const shownVerdict = useRef(true);
   const [offline, setOffline] = useState(false);
   const [width, setWidth] = useState(0);
-  const duration = useRef(animationDuration);
+  const [state] = useState(() => new _ConnectionStatusBarState(new Animated.Value(0), setOffline));
   useEffect(() => {
-    duration.current = animationDuration;
-  }, [animationDuration]);
+    state.setAnimationDuration(animationDuration);
+  }, [animationDuration, state]);
 
   useEffect(() => {
-    let active = true;
     const monitor = _ConnectionStatusSingleton.getInstance();
-    const host = lookUpAddress ?? defaultLookupHost();
-
-    const connectionChanged = (value: boolean) => {
-      if (!active || value === shownVerdict.current) return;
-      Animated.timing(slide, {
-        toValue: value ? 0 : 1,
-        duration: duration.current,
-        easing: Easing.linear,
-        useNativeDriver: false,
-      }).start();
-      shownVerdict.current = value;
-      setOffline(!value);
-    };
-
-    monitor.initialize(host);
-    const cancel = monitor.connectionChange(connectionChanged);
-    // The monitor broadcasts only changes: a bar that starts while offline tests for itself.
-    monitor.checkConnection().then(connectionChanged, (error: unknown) => {
-      debugPrint(`connectivity test abandoned: ${String(error)}`);
-    });
+    state.setActive(true);
+    monitor.initialize(lookUpAddress ?? defaultLookupHost());
+    const cancel = monitor.connectionChange((value) => state._connectionChanged(value));
+    void state.checkNetwork(monitor);
     return () => {
-      active = false;
+      state.setActive(false);
       cancel();
     };
-  }, [lookUpAddress, slide]);
+  }, [lookUpAddress, state]);
 
-  const translateY = slide.interpolate({
+  const translateY = state.slide.interpolate({
     inputRange: [0, 1],
     outputRange: [beginOffset.dy * height, endOffset.dy * height],
   });
-  const translateX = slide.interpolate({
+  const translateX = state.slide.interpolate({
     inputRange: [0, 1],
     outputRange: [beginOffset.dx * width, endOffset.dx * width],
   });
@@ -192,7 +245,9 @@ export function ConnectionStatusBar({
         ]}
         testID={`${testID}-strip`}
         accessibilityRole="alert"
-        accessibilityLabel={OFFLINE_TEXT}
+        // Read out when it appears; while hidden it holds nothing to read, so hiding is silent.
+        accessibilityLiveRegion="polite"
+        accessibilityLabel={offline ? OFFLINE_TEXT : undefined}
         accessibilityElementsHidden={!offline}
         importantForAccessibility={offline ? 'yes' : 'no-hide-descendants'}
         aria-hidden={!offline}

@@ -1,13 +1,7 @@
 // The add-account screen: nine fields, one save, one alert.
 import React, { useRef, useState } from 'react';
-import {
-  KeyboardAvoidingView,
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constants/app_theme';
 import { EmailValidate } from '../../common/EmailValidate';
@@ -18,6 +12,7 @@ import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import {
@@ -35,7 +30,6 @@ import {
   type Validator,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView, useScreenContext } from '../base/base_view';
-import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 export const ADD_ACCOUNT_TITLE = 'New Account';
 export const SAVE_TITLE = 'Save New Account';
@@ -93,8 +87,6 @@ export class _AddAccountState {
   readonly pageKey: React.RefObject<ScrollView | null>;
   readonly controllers: readonly TextEditingController[];
   readonly focusNodes: readonly FocusNode[];
-  /** Takes the focus from whichever field has it when the page outside them is tapped. */
-  readonly pageFocus = new FocusNode();
 
   constructor(formKey: FormHandle, pageKey: React.RefObject<ScrollView | null>) {
     this.formKey = formKey;
@@ -116,7 +108,7 @@ export class _AddAccountState {
     return () => debugPrint(label);
   }
 
-  _buildBody(context: ScreenContext, model: AddAccountViewModel): React.ReactNode {
+  _buildBody(context: ScreenContext, model: AddAccountViewModel, bottomInset = 0): React.ReactNode {
     const rows: React.ReactNode[] = [
       this._buildRow({ ...this._row(0), validateType: ValidateType.TEXT }),
       this._buildRow(this._row(1)),
@@ -155,21 +147,14 @@ export class _AddAccountState {
           <ScrollView
             ref={this.pageKey}
             style={styles.page}
-            contentContainerStyle={styles.scrollContent}
+            // The button ends the page; only the home indicator's band is kept clear below it.
+            contentContainerStyle={[styles.scrollContent, { paddingBottom: bottomInset }]}
             keyboardShouldPersistTaps="handled"
             keyboardDismissMode="none"
             automaticallyAdjustKeyboardInsets={false}
             testID="add-account-scroll"
           >
-            <Pressable
-              style={styles.pressable}
-              onPress={(event) => {
-                if (!pressStartedOnInput(event)) this._unfocusAll(context);
-              }}
-              accessible={false}
-              focusable={false}
-              testID="add-account-page"
-            >
+            <KeyboardDismissBackground style={styles.pressable} testID="add-account-page">
               <BaseNavigationBar title={ADD_ACCOUNT_TITLE} />
               <BannerWidget />
               <View style={styles.content}>
@@ -184,9 +169,8 @@ export class _AddAccountState {
                 </Form>
                 <SpaceWidget height={53} />
                 {this._buildSubmit(context, model)}
-                <SpaceWidget height={20} />
               </View>
-            </Pressable>
+            </KeyboardDismissBackground>
           </ScrollView>
         </KeyboardAvoidingView>
       </LoadingOverlay>
@@ -265,12 +249,6 @@ export class _AddAccountState {
       report(error);
     }
   }
-
-  private _unfocusAll(context: ScreenContext): void {
-    this.pageFocus.requestFocus();
-    for (const node of this.focusNodes) node.unfocus();
-    DeviceUtils.hideKeyboard(context);
-  }
 }
 
 /** The screen of "/add_account". */
@@ -280,12 +258,13 @@ export function AddAccountScreen() {
   const pageKey = useRef<ScrollView>(null);
   const [state] = useState(() => new _AddAccountState(formKey, pageKey));
   const [model] = useState(() => new AddAccountViewModel(context));
-  return <BaseView model={model} builder={(ctx, m) => state._buildBody(ctx, m)} />;
+  const insets = useSafeAreaInsets();
+  return <BaseView model={model} builder={(ctx, m) => state._buildBody(ctx, m, insets.bottom)} />;
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.white },
   scrollContent: { flexGrow: 1, backgroundColor: AppColors.white },
-  pressable: { flexGrow: 1, backgroundColor: AppColors.white, cursor: 'auto' },
+  pressable: { flexGrow: 1, backgroundColor: AppColors.white },
   content: { paddingHorizontal: 20 },
 });

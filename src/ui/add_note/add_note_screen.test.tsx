@@ -70,7 +70,7 @@ describe('AddNoteScreen', () => {
   it('closes the keyboard on a tap on the background and on Save Note', () => {
     renderAddNote();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
-    fireEvent.press(screen.getByTestId('add-note-background'));
+    fireEvent.press(screen.getByTestId('add-note-screen'));
     expect(dismiss).toHaveBeenCalledTimes(1);
     save();
     expect(dismiss).toHaveBeenCalledTimes(2);

@@ -1,6 +1,6 @@
 // Add note: one free-text note for the account shown in the profile.
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
 import { debugPrint } from '../../platform/debug_console';
@@ -10,11 +10,11 @@ import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { TextEditingController } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { pressStartedOnInput } from '../../utils/device/background_tap';
 import { NoteInput } from './note_input';
 
 export const ADD_NOTE_TITLE = 'Add Note';
@@ -31,7 +31,7 @@ export class _AddNoteState {
 
   _buildBody(context: ScreenContext, model: AddNoteViewModel) {
     return (
-      <View style={styles.root} testID="add-note-screen">
+      <KeyboardDismissBackground style={styles.root} testID="add-note-screen">
         <BaseNavigationBar title={ADD_NOTE_TITLE} />
         <BannerWidget />
         <ScrollView
@@ -39,21 +39,14 @@ export class _AddNoteState {
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
         >
-          <Pressable
-            accessible={false}
-            style={styles.background}
-            testID="add-note-background"
-            onPress={(e) => {
-              if (!pressStartedOnInput(e)) DeviceUtils.hideKeyboard(context);
-            }}
-          >
+          <View style={styles.background}>
             <SpaceWidget height={40} />
             {this._buildInputNote()}
             <SpaceWidget height={14} />
             {this._buildSubmitButton(context, model)}
-          </Pressable>
+          </View>
         </ScrollView>
-      </View>
+      </KeyboardDismissBackground>
     );
   }
 
@@ -105,5 +98,5 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.white },
   scroll: { flex: 1 },
   scrollContent: { flexGrow: 1 },
-  background: { flexGrow: 1, paddingHorizontal: 20, cursor: 'auto' },
+  background: { flexGrow: 1, paddingHorizontal: 20 },
 });

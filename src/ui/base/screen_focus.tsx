@@ -139,13 +139,20 @@ export function ScreenFocusBoundary({ children }: { children: React.ReactNode })
  * A Pressable that marks itself as the opener when pressed, so the screen reader comes back
  * to it when what it opened (a page, a dialog) goes away.
  */
-export function OpenerPressable({ onPress, ...props }: PressableProps) {
+export function OpenerPressable({
+  onPress,
+  ref: outerRef,
+  ...props
+}: PressableProps & { ref?: (node: View | null) => void }) {
   const entry = useScreenFocus();
-  const ref = useRef<View>(null);
+  const ref = useRef<View | null>(null);
   return (
     <Pressable
       {...props}
-      ref={ref}
+      ref={(node) => {
+        ref.current = node;
+        outerRef?.(node);
+      }}
       onPress={(event) => {
         markOpener(entry, ref.current);
         onPress?.(event);

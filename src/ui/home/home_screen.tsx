@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, themeData } from '../../constants/app_theme';
@@ -11,7 +11,7 @@ import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { Dash } from '../../widgets/dash';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
-import { markOpener, useScreenFocus, useScreenTitleRef } from '../base/screen_focus';
+import { OpenerPressable, useScreenTitleRef } from '../base/screen_focus';
 
 /** Glyph of our own AppIcons font: the log-out symbol. */
 export const LOGOUT_GLYPH = '\uE805';
@@ -33,51 +33,8 @@ function rowIcon(name: AppIconName, testID: string) {
   return <AppIcon name={name} size={ICON_SIZE} color={ICON_COLOUR} testID={testID} />;
 }
 
-export class HomeScreen extends React.Component {
-  /** One menu row: a full-width flat button with icon, label and a chevron. */
-  static _buildRow(args: RowArgs) {
-    return <MenuRow {...args} />;
-  }
-
-  override render() {
-    return <HomeContent />;
-  }
-}
-
-function MenuRow({ context, icon, label, onPress, testID, isFirst = false }: RowArgs) {
-  const focus = useScreenFocus();
-  const titleRef = useScreenTitleRef();
-  const ref = React.useRef<View>(null);
-  return (
-    <Pressable
-      ref={(node) => {
-        ref.current = node;
-        if (isFirst) titleRef(node);
-      }}
-      onPress={() => {
-        markOpener(focus, ref.current);
-        onPress(context);
-      }}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
-    >
-      <View style={styles.icon}>{icon}</View>
-      <Text style={styles.label}>{label}</Text>
-      <View style={styles.chevron}>
-        <AppIcon
-          name="chevron-right"
-          size={ICON_SIZE}
-          color={AppColors.blue}
-          testID={`${testID}-chevron`}
-        />
-      </View>
-    </Pressable>
-  );
-}
-
-function HomeContent() {
+/** The main menu: five rows, each starting one of the view model's operations. */
+export function HomeScreen() {
   const [model] = useState(() => new HomeViewModel());
   const insets = useSafeAreaInsets();
   return (
@@ -144,6 +101,36 @@ function HomeContent() {
         );
       }}
     />
+  );
+}
+
+/** One menu row: a full-width flat button with icon, label and a chevron. */
+HomeScreen._buildRow = function _buildRow(args: RowArgs) {
+  return <MenuRow {...args} />;
+};
+
+function MenuRow({ context, icon, label, onPress, testID, isFirst = false }: RowArgs) {
+  const titleRef = useScreenTitleRef();
+  return (
+    <OpenerPressable
+      ref={isFirst ? titleRef : undefined}
+      onPress={() => onPress(context)}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
+    >
+      <View style={styles.icon}>{icon}</View>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.chevron}>
+        <AppIcon
+          name="chevron-right"
+          size={ICON_SIZE}
+          color={AppColors.blue}
+          testID={`${testID}-chevron`}
+        />
+      </View>
+    </OpenerPressable>
   );
 }
 

@@ -191,6 +191,33 @@ describe('ListScreen', () => {
     expect(service.server.requests.map(requestedCount)).toEqual([10, 20]);
   });
 
+  it('a list that fits follows up once, however its new height and the new rows are reported', async () => {
+    service.server.enqueue(serviceWith(25));
+    const gate = held(serviceWith(25));
+    service.server.enqueue(gate.reply);
+    renderList('Recent Notes', ListType.NotesList);
+    await waitForRows(10);
+    const list = screen.getByTestId('list-entries');
+    const layout = (height: number) =>
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height } } });
+
+    // Ten rows fit a list 800 high: the next page is asked for at once.
+    layout(800);
+    fireEvent(list, 'contentSizeChange', 375, 10 * NOTE_ROW_HEIGHT);
+    await waitFor(() => expect(screen.getByTestId('list-progress-row')).toBeTruthy());
+    // The list gives up the progress row's height meanwhile.
+    layout(750);
+    gate.release();
+    await waitFor(() => expect(shownData()).toHaveLength(20));
+    // It takes the height back before the size of the twenty rows is reported.
+    layout(800);
+    await act(() => sleep(100));
+    fireEvent(list, 'contentSizeChange', 375, 20 * NOTE_ROW_HEIGHT);
+    await act(() => sleep(100));
+
+    expect(service.server.requests.map(requestedCount)).toEqual([10, 20]);
+  });
+
   it.each([
     { label: 'stops short of the end', offset: 100, content: 10 * NOTE_ROW_HEIGHT, viewport: 500 },
     // A page pushed on top hides the list on the web; a late report then measures zeros.

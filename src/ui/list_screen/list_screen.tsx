@@ -129,11 +129,16 @@ export class _ListState {
    * was not full ends the paging as usual.
    */
   private checkFits(): void {
-    if (this.viewportHeight <= 0 || this.contentHeight <= 0) return;
-    if (this.contentHeight > this.viewportHeight + SCROLL_END_TOLERANCE) return;
+    // The list's height changes with the progress row, and its new layout can be reported
+    // before the size of rows that came with the same answer: the rows, of fixed height,
+    // are counted too, so a stale size never passes for a list that fits.
+    const rows = (this.model?.items.length ?? 0) * rowHeightFor(this.listType);
+    const contentHeight = Math.max(this.contentHeight, rows);
+    if (this.viewportHeight <= 0 || contentHeight <= 0) return;
+    if (contentHeight > this.viewportHeight + SCROLL_END_TOLERANCE) return;
     this.notify({
       offset: 0,
-      contentHeight: this.contentHeight,
+      contentHeight,
       viewportHeight: this.viewportHeight,
     });
   }
@@ -187,7 +192,8 @@ export class _ListState {
     return (
       <FlatList<LogItem>
         style={styles.list}
-        contentContainerStyle={{ paddingBottom: bottomInset }}
+        // The progress row below keeps clear of the bottom edge while it shows.
+        contentContainerStyle={{ paddingBottom: model.isLoadMore ? 0 : bottomInset }}
         data={model.items}
         keyExtractor={(_item, index) => String(index)}
         renderItem={({ item, index }: ListRenderItemInfo<LogItem>) =>
@@ -201,21 +207,27 @@ export class _ListState {
         scrollEventThrottle={16}
         onLayout={(e) => this.onLayout(e)}
         onContentSizeChange={(w, h) => this.onContentSizeChange(w, h)}
-        ListFooterComponent={
-          model.isLoadMore ? (
-            <View
-              style={styles.progressRow}
-              accessibilityRole="progressbar"
-              accessibilityLabel="Loading more entries"
-              testID="list-progress-row"
-            >
-              <CircularProgressIndicator testID="list-progress" />
-            </View>
-          ) : null
-        }
         accessibilityRole="list"
         testID="list-entries"
       />
+    );
+  }
+
+  /**
+   * Below the list, which gives up the row's height while a further page loads, so the row
+   * is on screen; otherwise it takes no space.
+   */
+  _buildProgressRow(model: ListViewModel, bottomInset: number) {
+    if (!model.isLoadMore) return null;
+    return (
+      <View
+        style={[styles.progressRow, { marginBottom: bottomInset }]}
+        accessibilityRole="progressbar"
+        accessibilityLabel="Loading more entries"
+        testID="list-progress-row"
+      >
+        <CircularProgressIndicator testID="list-progress" />
+      </View>
     );
   }
 }
@@ -249,6 +261,7 @@ export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
               <BaseNavigationBar title={title} />
               <BannerWidget />
               {state._buildList(context, m, windowing, insets.bottom)}
+              {state._buildProgressRow(m, insets.bottom)}
             </View>
           </LoadingOverlay>
         );

@@ -1,22 +1,19 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, themeData } from '../../constants/app_theme';
-import { FontFamily } from '../../constants/font_family';
+import { themeData } from '../../constants/app_theme';
 import { ListType } from '../../common/view_state';
 import { urlLauncher } from '../../platform/url_launcher';
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
-import { DashedBox } from '../../widgets/dash';
-import { AppIcon } from '../../widgets/icons';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
+import { LabelledValue } from '../../widgets/value_box';
 import { useScreenContext } from '../base/base_view';
 
 /** The value boxes leave 32 on each side of the screen. */
 export const VALUE_BOX_INSET = 64;
-export const PHONE_ICON_SIZE = 24;
 
 export interface BuildRowArgs {
   context: ScreenContext;
@@ -33,45 +30,29 @@ export function labelSlug(label: string): string {
 function DetailRow({ context, label, value, isPhone = false }: BuildRowArgs) {
   const { width } = useWindowDimensions();
   const slug = labelSlug(label);
-  const offersCall = isPhone && value !== '';
   return (
-    <View style={styles.row} testID={`detail-row-${slug}`}>
-      {label !== '' ? (
-        <Text style={styles.label} testID={`detail-label-${slug}`}>
-          {label}
-        </Text>
-      ) : null}
-      <DashedBox width={Math.max(0, width - VALUE_BOX_INSET)} testID={`detail-box-${slug}`}>
-        <View style={styles.boxContent}>
-          <Text
-            style={styles.value}
-            selectable
-            accessibilityLabel={label !== '' ? `${label}: ${value}` : value}
-            testID={`detail-value-${slug}`}
-          >
-            {value}
-          </Text>
-          {offersCall ? (
-            <Pressable
-              onPress={() => {
+    <LabelledValue
+      label={label}
+      value={value}
+      width={Math.max(0, width - VALUE_BOX_INSET)}
+      call={
+        isPhone && value !== ''
+          ? {
+              onPress: () => {
                 void LogDetailScreen.callPhone(context, value);
-              }}
-              accessibilityRole="button"
-              accessibilityLabel={`Call ${value}`}
-              hitSlop={8}
-              testID={`detail-call-${slug}`}
-            >
-              <AppIcon
-                name="phone"
-                size={PHONE_ICON_SIZE}
-                color={themeData().primaryColor}
-                testID={`detail-call-${slug}-icon`}
-              />
-            </Pressable>
-          ) : null}
-        </View>
-      </DashedBox>
-    </View>
+              },
+              accessibilityLabel: `Call ${value}`,
+              testID: `detail-call-${slug}`,
+            }
+          : undefined
+      }
+      testIDs={{
+        row: `detail-row-${slug}`,
+        label: `detail-label-${slug}`,
+        box: `detail-box-${slug}`,
+        value: `detail-value-${slug}`,
+      }}
+    />
   );
 }
 
@@ -148,21 +129,4 @@ LogDetailScreen.callPhone = async function callPhone(
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: themeData().backgroundColor },
   column: { alignItems: 'center' },
-  row: { marginBottom: 12 },
-  label: {
-    ...FontFamily.robotoStyle(500),
-    fontSize: 14,
-    color: AppColors.barText,
-    marginBottom: 6,
-  },
-  boxContent: { flexDirection: 'row', alignItems: 'center' },
-  value: {
-    ...FontFamily.robotoStyle(400),
-    flex: 1,
-    fontSize: 16,
-    lineHeight: 22,
-    // An empty value keeps the box as tall as a filled one.
-    minHeight: 22,
-    color: AppColors.black,
-  },
 });

@@ -1,13 +1,5 @@
 import React, { useState } from 'react';
-import {
-  Image,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, themeData } from '../../constants/app_theme';
@@ -19,6 +11,7 @@ import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { ConnectionStatusBar } from '../../widgets/connection_status_bar';
 import { FadeAnimation } from '../../widgets/FadeAnimation';
+import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import {
@@ -34,7 +27,6 @@ import {
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
 import { useScreenTitleRef } from '../base/screen_focus';
-import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 const banner = require('../../../assets/images/banner.png');
 
@@ -124,7 +116,10 @@ export function LoginScreen() {
         debugPrint('build');
         return (
           <LoadingOverlay shown={m.busy}>
-            <View style={[styles.root, { paddingTop: insets.top }]} testID="login-screen">
+            <KeyboardDismissBackground
+              style={[styles.root, { paddingTop: insets.top }]}
+              testID="login-screen"
+            >
               <ConnectionStatusBar />
               <ScrollView
                 keyboardShouldPersistTaps="handled"
@@ -132,15 +127,7 @@ export function LoginScreen() {
                 contentContainerStyle={styles.scroll}
                 testID="login-scroll"
               >
-                <Pressable
-                  accessible={false}
-                  // Only a tap target for closing the keyboard: no tab stop of its own.
-                  tabIndex={-1}
-                  style={styles.content}
-                  onPress={(e) => {
-                    if (!pressStartedOnInput(e)) DeviceUtils.hideKeyboard(context);
-                  }}
-                >
+                <View style={styles.content}>
                   <Image
                     source={banner}
                     style={{ width: 0.9128 * width, height: 0.2997 * width }}
@@ -176,9 +163,9 @@ export function LoginScreen() {
                     </FadeAnimation>
                     <SpaceWidget height={30} />
                   </View>
-                </Pressable>
+                </View>
               </ScrollView>
-            </View>
+            </KeyboardDismissBackground>
           </LoadingOverlay>
         );
       }}
@@ -189,7 +176,7 @@ export function LoginScreen() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: themeData().backgroundColor },
   scroll: { flexGrow: 1 },
-  content: { flexGrow: 1, alignItems: 'center', cursor: 'auto' },
+  content: { flexGrow: 1, alignItems: 'center' },
   column: { alignItems: 'stretch' },
   heading: { ...FontFamily.robotoStyle(500), fontSize: 28, color: AppColors.black },
   subtitle: { ...FontFamily.robotoStyle(300), fontSize: 16, color: 'rgba(0,0,0,0.6)' },

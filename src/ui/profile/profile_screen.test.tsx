@@ -21,6 +21,7 @@ import {
 } from '../../test-support/soap_test_server';
 import { AppColors } from '../../constants/app_theme';
 import { AppIcon } from '../../widgets/icons';
+import { PHONE_ICON_SIZE } from '../../widgets/value_box';
 import { ScreenContextOverride } from '../base/base_view';
 import { FIRST_LOAD_DELAY_MS, PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
 
@@ -164,7 +165,7 @@ describe('ProfileScreen', () => {
     ).toEqual(
       ['office-phone', 'mobile-phone'].map((key) => ({
         name: 'phone',
-        size: 22,
+        size: PHONE_ICON_SIZE,
         color: AppColors.blue,
         testID: `profile-call-${key}-icon`,
       })),

@@ -11,9 +11,9 @@ import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { DashedBox } from '../../widgets/dash';
-import { AppIcon } from '../../widgets/icons';
 import { CircularProgressIndicator } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
+import { LabelledValue } from '../../widgets/value_box';
 import { BaseView } from '../base/base_view';
 
 export const PROFILE_TITLE = 'Account/Contact';
@@ -109,42 +109,29 @@ export class _ProfileState {
 
   _buildRow({ context, model, label, value, isPhone = false }: RowArgs) {
     const key = rowKey(label);
-    const callable = isPhone && value !== '';
     return (
-      <View style={styles.row} testID={`profile-row-${key}`}>
-        <Text style={styles.label} testID={`profile-row-${key}-label`}>
-          {label}
-        </Text>
-        <DashedBox width={this.boxWidth} style={styles.box} testID={`profile-row-${key}-box`}>
-          <View style={styles.boxLine}>
-            <Text
-              style={styles.value}
-              accessibilityLabel={`${label}: ${value}`}
-              testID={`profile-row-${key}-value`}
-            >
-              {value}
-            </Text>
-            {callable ? (
-              <Pressable
-                onPress={() => {
+      <LabelledValue
+        label={label}
+        value={value}
+        width={this.boxWidth}
+        call={
+          isPhone && value !== ''
+            ? {
+                onPress: () => {
                   model.callPhone(context, this.accountManagerId, value).catch(() => {});
-                }}
-                accessibilityRole="button"
-                accessibilityLabel={`Call ${label} ${value}`}
-                hitSlop={8}
-                testID={`profile-call-${key}`}
-              >
-                <AppIcon
-                  name="phone"
-                  size={22}
-                  color={AppColors.blue}
-                  testID={`profile-call-${key}-icon`}
-                />
-              </Pressable>
-            ) : null}
-          </View>
-        </DashedBox>
-      </View>
+                },
+                accessibilityLabel: `Call ${label} ${value}`,
+                testID: `profile-call-${key}`,
+              }
+            : undefined
+        }
+        testIDs={{
+          row: `profile-row-${key}`,
+          label: `profile-row-${key}-label`,
+          box: `profile-row-${key}-box`,
+          value: `profile-row-${key}-value`,
+        }}
+      />
     );
   }
 
@@ -213,16 +200,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.white },
   content: { paddingBottom: 30 },
   rows: { paddingHorizontal: SIDE },
-  row: { marginBottom: 12 },
-  label: {
-    ...FontFamily.robotoStyle(400),
-    fontSize: 14,
-    color: 'rgba(0,0,0,0.6)',
-    marginBottom: 4,
-  },
-  box: { minHeight: 44 },
-  boxLine: { flexDirection: 'row', alignItems: 'center' },
-  value: { ...FontFamily.robotoStyle(400), flex: 1, fontSize: 16, color: AppColors.black },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
   notes: { paddingHorizontal: SIDE },
   notesHeader: {

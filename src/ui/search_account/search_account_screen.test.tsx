@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, TextInput } from 'react-native';
+import { AccessibilityInfo, Keyboard } from 'react-native';
 
 import { ERROR_TEXT } from '../../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
@@ -165,15 +165,16 @@ describe('SearchAccountScreen', () => {
     expect(service.server.requests).toHaveLength(1);
   });
 
-  it('takes the focus from the keyword input on a tap on the background', () => {
+  it('closes the keyboard on a tap on the background, and the keyword stays', () => {
     renderSearch();
-    const input = screen.UNSAFE_getByType(TextInput);
-    const blur = jest.spyOn(input.instance as { blur: () => void }, 'blur');
-    fireEvent.press(screen.getByTestId('search-background'));
-    expect(blur).not.toHaveBeenCalled();
+    const dismiss = jest.spyOn(Keyboard, 'dismiss');
+    dismiss.mockClear();
     fireEvent(screen.getByTestId('search-keyword'), 'focus');
-    fireEvent.press(screen.getByTestId('search-background'));
-    expect(blur).toHaveBeenCalledTimes(1);
+    fireEvent.changeText(screen.getByTestId('search-keyword'), 'acme');
+    fireEvent.press(screen.getByTestId('search-account-screen'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('search-keyword').props.value).toBe('acme');
+    dismiss.mockRestore();
   });
 
   it('leaves quietly when closed during a search', async () => {

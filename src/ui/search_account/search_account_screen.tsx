@@ -1,6 +1,6 @@
 // Account search: a keyword, one button, and the accounts that matched.
 import React, { useEffect, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
@@ -12,6 +12,7 @@ import { SearchViewModel } from '../../ViewModel/search_model';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import {
@@ -24,7 +25,6 @@ import {
 import { BaseView } from '../base/base_view';
 import { OpenerPressable } from '../base/screen_focus';
 import { announce } from '../../platform/screen_reader';
-import { pressStartedOnInput } from '../../utils/device/background_tap';
 
 export const SEARCH_TITLE = 'Search Accounts';
 export const KEYWORD_LABEL = 'Contact or company name includes';
@@ -41,17 +41,10 @@ export class _SearchAccountState {
 
   _buildBody(context: ScreenContext, model: SearchViewModel) {
     return (
-      <View style={styles.root} testID="search-account-screen">
+      <KeyboardDismissBackground style={styles.root} testID="search-account-screen">
         <BaseNavigationBar title={SEARCH_TITLE} />
         <BannerWidget />
-        <Pressable
-          accessible={false}
-          style={styles.body}
-          testID="search-background"
-          onPress={(e) => {
-            if (!pressStartedOnInput(e)) this.keywordFocus.unfocus();
-          }}
-        >
+        <View style={styles.body}>
           <View style={styles.form}>
             <SpaceWidget height={30} />
             {this._buildInputSeach()}
@@ -59,8 +52,8 @@ export class _SearchAccountState {
             {this._buildSubmitButton(context, model)}
           </View>
           {this._buildList(context, model)}
-        </Pressable>
-      </View>
+        </View>
+      </KeyboardDismissBackground>
     );
   }
 
@@ -158,7 +151,7 @@ export function SearchAccountScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppColors.white },
-  body: { flex: 1, cursor: 'auto' },
+  body: { flex: 1 },
   form: { paddingHorizontal: 20 },
   list: { flex: 1, marginTop: 8 },
   row: {
