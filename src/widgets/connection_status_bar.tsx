@@ -234,14 +234,20 @@ export function ConnectionStatusBar({
 
   return (
     <View
-      style={[styles.band, { height }]}
+      // The strip's height at the default text size; a larger text (or a narrow, zoomed
+      // window that wraps the line) makes it taller instead of cutting its text.
+      style={[styles.band, { minHeight: height }]}
       testID={testID}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
       <Animated.View
         style={[
           styles.strip,
-          { height, backgroundColor: color, transform: [{ translateX }, { translateY }] },
+          {
+            minHeight: height,
+            backgroundColor: color,
+            transform: [{ translateX }, { translateY }],
+          },
         ]}
         testID={`${testID}-strip`}
         accessibilityRole="alert"
@@ -266,5 +272,6 @@ const styles = StyleSheet.create({
     color: AppColors.white,
     fontSize: 14,
     textAlign: 'center',
+    paddingHorizontal: 4,
   },
 });

@@ -15,6 +15,7 @@ import { CircularProgressIndicator } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { LabelledValue } from '../../widgets/value_box';
 import { BaseView } from '../base/base_view';
+import { OpenerPressable } from '../base/screen_focus';
 
 export const PROFILE_TITLE = 'Account/Contact';
 export const FIRST_LOAD_DELAY_MS = 500;
@@ -154,7 +155,7 @@ export class _ProfileState {
           <Text style={styles.notesTitle} accessibilityRole="header">
             Notes
           </Text>
-          <Pressable
+          <OpenerPressable
             onPress={() => model.addNote(context, this.accountManagerId)}
             accessibilityRole="button"
             accessibilityLabel="Add Note"
@@ -162,7 +163,7 @@ export class _ProfileState {
             style={({ pressed }) => [styles.addNote, pressed && styles.addNotePressed]}
           >
             <Text style={styles.addNoteText}>Add Note</Text>
-          </Pressable>
+          </OpenerPressable>
         </View>
         <DashedBox width={this.boxWidth} style={styles.notesBox} testID="profile-notes-box">
           <Text style={styles.notesText} testID="profile-notes-text">
