@@ -73,6 +73,22 @@ describe('the app at 200 % zoom', () => {
       rows.map((r) => [`${r}-chevron`, r] as [string, string]),
     );
 
+    // Offline, the strip's line wraps on the narrow window and the strip grows to hold it.
+    await app.context.setOffline(true);
+    await app.page.waitForFunction(() =>
+      [...document.querySelectorAll('[data-testid="connection-status-bar-strip"]')].some(
+        (el) => el.getAttribute('aria-hidden') !== 'true' && el.getClientRects().length > 0,
+      ),
+    );
+    await expectNothingCut(
+      ['connection-status-bar-strip', 'connection-status-bar-title'],
+      [
+        ['connection-status-bar-title', 'connection-status-bar-strip'],
+        ['connection-status-bar-strip', 'connection-status-bar'],
+      ],
+    );
+    await app.context.setOffline(false);
+
     await tid('home-row-account-information').click();
     await tid('search-keyword').waitFor();
     await expectNothingCut(

@@ -196,7 +196,11 @@ export class _ConnectionStatusBarState {
  */
 export function ConnectionStatusBar({
   color = AppColors.redAccent,
-  title = <Text style={styles.title}>{OFFLINE_TEXT}</Text>,
+  title = (
+    <Text style={styles.title} testID="connection-status-bar-title">
+      {OFFLINE_TEXT}
+    </Text>
+  ),
   height = STATUS_BAR_HEIGHT,
   beginOffset = { dx: 0, dy: -100 },
   endOffset = { dx: 0, dy: 0 },

@@ -1,6 +1,6 @@
 // The account profile: the account's details, calls to its numbers, and its latest notes.
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
