@@ -242,4 +242,50 @@ describe('accessibility in the browser', () => {
     await tid('login-screen').waitFor();
     await focusOn('login-heading');
   });
+
+  it('a failed save sends the focus to the first invalid field, which names its error', async () => {
+    const page = app.page;
+    await page.goto(app.origin + '/');
+    await app.signIn(main.loginId, main.defaultPassword);
+    await tid('home-screen').waitFor({ timeout: 30000 });
+    await tid('home-row-add-account').click();
+    await tid('add-account-save').waitFor();
+    await tid('add-account-email').fill('not-an-address');
+    await tid('add-account-save').focus();
+    await page.keyboard.press('Enter');
+    await focusOn('add-account-account');
+    await expectFocusShown();
+    const described = async (id: string) =>
+      page.evaluate((field) => {
+        const input = [...document.querySelectorAll(`[data-testid="${field}"]`)].find(
+          (el) => (el as HTMLElement).getClientRects().length > 0,
+        );
+        const ids = input?.getAttribute('aria-describedby') ?? '';
+        return {
+          invalid: input?.getAttribute('aria-invalid'),
+          required: input?.getAttribute('aria-required'),
+          description: ids
+            .split(' ')
+            .map((i) => document.getElementById(i)?.textContent ?? '')
+            .join(' '),
+        };
+      }, id);
+    expect(await described('add-account-account')).toEqual({
+      invalid: 'true',
+      required: 'true',
+      description: '* Required',
+    });
+    await page.keyboard.type('Focus Test Co');
+    await tabTo('add-account-save');
+    await page.keyboard.press('Enter');
+    await focusOn('add-account-email');
+    expect(await described('add-account-email')).toEqual({
+      invalid: 'true',
+      required: 'false',
+      description: 'Not a valid email.',
+    });
+    expect((await app.control.requests()).some((r) => r.operation === 'addAccountFromMobile')).toBe(
+      false,
+    );
+  });
 });
