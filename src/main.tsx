@@ -20,6 +20,7 @@ import { installPlatformServices } from './platform/install';
 import { getProviders, type ServiceSlot } from './providers/provider_setup';
 import { PAGE_NAMES, Pages, ROUTE_NAMES, Routes } from './routes';
 import type { AppStackParamList } from './ui/base/app_stack';
+import { ScreenFocusBoundary } from './ui/base/screen_focus';
 import { SplashScreen } from './ui/splash/splash_screen';
 import { addWebBackHandler, installWebBack } from './platform/back_handler';
 import type { PageName, RouteName } from './ViewModel/screen_context';
@@ -60,12 +61,16 @@ const navigationTheme: Theme = {
 };
 
 function RouteScreen({ route }: { route: { name: string } }) {
-  return Routes.routes[route.name as RouteName]();
+  return <ScreenFocusBoundary>{Routes.routes[route.name as RouteName]()}</ScreenFocusBoundary>;
 }
 
 function PageScreen({ route }: { route: { name: string; params?: object } }) {
   const Page = Pages[route.name as PageName] as React.ComponentType<object>;
-  return <Page {...(route.params ?? {})} />;
+  return (
+    <ScreenFocusBoundary>
+      <Page {...(route.params ?? {})} />
+    </ScreenFocusBoundary>
+  );
 }
 
 /** Shown instead of the app when its build settings are unsafe or malformed. */

@@ -1,8 +1,9 @@
-import React from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions } from 'react-native';
+import React, { useRef } from 'react';
+import { Pressable, StyleSheet, Text, useWindowDimensions, type View } from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
+import { markOpener, useScreenFocus } from '../ui/base/screen_focus';
 import { DeviceUtils, REFERENCE_WIDTH } from '../utils/device/device_utils';
 
 /** Height cap where the layout leaves the height open (a scrolling column). */
@@ -17,19 +18,27 @@ export interface BaseButtonWidgetProps {
 /** The main button of a screen: full width, the app's blue, white label. Always enabled. */
 export function BaseButtonWidget({ title, onPressed, testID }: BaseButtonWidgetProps) {
   const { width } = useWindowDimensions();
-  const height = Math.min(
+  const focus = useScreenFocus();
+  const ref = useRef<View>(null);
+  // The height at the default text size; a larger text (or a narrow, zoomed window) makes
+  // the button grow with its label instead of cutting it.
+  const minHeight = Math.min(
     DeviceUtils.getScaledWidth(null, 50 / REFERENCE_WIDTH, width),
     BUTTON_MAX_HEIGHT,
   );
   return (
     <Pressable
-      onPress={onPressed}
+      ref={ref}
+      onPress={() => {
+        markOpener(focus, ref.current);
+        onPressed();
+      }}
       accessibilityRole="button"
       accessibilityLabel={title}
       testID={testID}
-      style={({ pressed }) => [styles.button, { height }, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, { minHeight }, pressed && styles.pressed]}
     >
-      <Text style={styles.title} numberOfLines={1}>
+      <Text style={styles.title} testID={testID ? `${testID}-label` : undefined}>
         {title}
       </Text>
     </Pressable>
@@ -44,8 +53,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 16,
+    paddingVertical: 4,
     elevation: 2,
   },
   pressed: { opacity: 0.85 },
-  title: { ...FontFamily.robotoStyle(400), fontSize: 17, color: AppColors.white },
+  title: {
+    ...FontFamily.robotoStyle(400),
+    fontSize: 17,
+    color: AppColors.white,
+    textAlign: 'center',
+  },
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
 import { useScreenContext } from '../ui/base/base_view';
+import { useScreenTitleRef } from '../ui/base/screen_focus';
 import { AppIcon } from './icons';
 
 export const NAV_BAR_HEIGHT = 46;
@@ -23,6 +24,7 @@ export interface BaseNavigationBarProps {
 export function BaseNavigationBar({ title }: BaseNavigationBarProps) {
   const insets = useSafeAreaInsets();
   const context = useScreenContext();
+  const titleRef = useScreenTitleRef();
   const isIos = Platform.OS === 'ios';
   const onBack = () => {
     // Closed on the next turn of the event loop, after the press has finished.
@@ -30,7 +32,8 @@ export function BaseNavigationBar({ title }: BaseNavigationBarProps) {
   };
   return (
     <View
-      style={[styles.box, { height: navigationBarHeight(insets.top), paddingTop: insets.top }]}
+      // The height is the bar's at the default text size; a larger text makes it grow.
+      style={[styles.box, { minHeight: navigationBarHeight(insets.top), paddingTop: insets.top }]}
       testID="navigation-bar"
     >
       {Platform.OS === 'android' ? <View style={styles.androidBand} /> : null}
@@ -51,8 +54,8 @@ export function BaseNavigationBar({ title }: BaseNavigationBarProps) {
           />
         </Pressable>
         <Text
+          ref={titleRef}
           style={[styles.title, isIos && styles.titleCentred]}
-          numberOfLines={1}
           accessibilityRole="header"
           testID="navigation-title"
         >
@@ -67,13 +70,18 @@ export function BaseNavigationBar({ title }: BaseNavigationBarProps) {
 const styles = StyleSheet.create({
   box: { alignSelf: 'stretch', backgroundColor: 'transparent' },
   androidBand: { height: ANDROID_TOP_BAND },
-  bar: { height: NAV_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  bar: { minHeight: NAV_BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' },
   back: { width: 56, height: NAV_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center' },
   title: {
     ...FontFamily.robotoStyle(500),
     flex: 1,
     fontSize: 19,
     color: AppColors.barText,
+    paddingVertical: 4,
+    minWidth: 0,
+    // A long word ("Account/Contact") wraps rather than run off a narrow or zoomed window;
+    // phones already break such words.
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : null),
   },
   titleCentred: { textAlign: 'center' },
 });

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Platform, StyleSheet, TextInput } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, TextInput } from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
+import { numberNativeViews, tagByTestId } from '../test-support/native_tags';
 import {
   FocusNode,
   Form,
@@ -237,5 +238,87 @@ describe('what the field asks of the platform keyboard', () => {
     expect(props.returnKeyType).toBe('done');
     expect(props.autoCapitalize).toBe('none');
     if (kind !== TextInputType.text) expect(props.autoCorrect).toBe(false);
+  });
+});
+
+describe('TextFormFieldWidget with a screen reader (phones)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    numberNativeViews();
+  });
+  afterEach(() => {
+    jest.restoreAllMocks();
+    jest.useRealTimers();
+  });
+
+  it('is read once by its label, with "required" or the error as its hint', () => {
+    renderForm([{ id: 'ID', validator: required }, { id: 'Keyword' }]);
+    const id = screen.getByTestId('ID');
+    expect(id.props.accessibilityLabel).toBe('ID');
+    expect(id.props.accessibilityHint).toBe('Required');
+    expect(id.props['aria-required']).toBe(true);
+    expect(screen.getByTestId('Keyword').props.accessibilityHint).toBeUndefined();
+    expect(screen.getByTestId('Keyword').props['aria-required']).toBe(false);
+    // The drawn label is left out of the reading, so the name is not read a second time.
+    expect(screen.queryByTestId('ID-label')).toBeNull();
+    expect(screen.getByTestId('ID-label', { includeHiddenElements: true })).toHaveTextContent('ID');
+
+    fireEvent.changeText(id, '');
+    expect(screen.getByTestId('ID').props.accessibilityHint).toBe('* Required');
+    expect(screen.getByTestId('ID').props['aria-invalid']).toBe(true);
+    // Tied to its field on the web, and announced as it appears on phones.
+    const error = screen.getByTestId('ID-error');
+    expect(screen.getByTestId('ID').props['aria-describedby']).toBe(error.props.nativeID);
+    expect(error.props.accessibilityLiveRegion).toBe('polite');
+  });
+
+  it('a failed check sends the reader to the first failing field and leaves the keyboard closed', () => {
+    const focus = jest
+      .spyOn(AccessibilityInfo, 'setAccessibilityFocus')
+      .mockImplementation(() => {});
+    focus.mockClear();
+    const { handle, controllers } = renderForm([
+      { id: 'a' },
+      { id: 'b', validator: required },
+      { id: 'c', validator: required },
+    ]);
+    const calls = recordFocusCalls();
+    act(() => {
+      controllers[0].text = 'x';
+    });
+    act(() => {
+      expect(handle.validate()).toBe(false);
+    });
+    act(() => jest.runOnlyPendingTimers());
+    expect(focus).toHaveBeenCalledTimes(1);
+    expect(focus).toHaveBeenCalledWith(tagByTestId(screen.UNSAFE_root, 'b'));
+    expect(calls.every((c) => c.focus.mock.calls.length === 0)).toBe(true);
+
+    // A form that passes moves nothing.
+    focus.mockClear();
+    fireEvent.changeText(screen.getByTestId('b'), 'y');
+    fireEvent.changeText(screen.getByTestId('c'), 'z');
+    act(() => {
+      expect(handle.validate()).toBe(true);
+    });
+    act(() => jest.runOnlyPendingTimers());
+    expect(focus).not.toHaveBeenCalled();
+  });
+
+  it('shows its focus as a ring in every state, errors included', () => {
+    renderForm([{ id: 'f', validator: required }]);
+    const ring = () => screen.queryByTestId('f-focus-ring', { includeHiddenElements: true });
+    expect(ring()).toBeNull();
+    fireEvent(screen.getByTestId('f'), 'focus');
+    expect(StyleSheet.flatten(ring()!.props.style)).toMatchObject({
+      borderWidth: 2,
+      borderColor: AppColors.blue,
+    });
+    fireEvent.changeText(screen.getByTestId('f'), '');
+    // The outline itself stays grey in the error state; the ring carries the focus.
+    expect(outline('f')).toBe(AppColors.grey);
+    expect(StyleSheet.flatten(ring()!.props.style).borderColor).toBe(AppColors.errorRed);
+    fireEvent(screen.getByTestId('f'), 'blur');
+    expect(ring()).toBeNull();
   });
 });

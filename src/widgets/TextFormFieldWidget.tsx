@@ -3,15 +3,25 @@ import React, {
   createContext,
   useContext,
   useEffect,
+  useId,
   useLayoutEffect,
   useReducer,
   useRef,
   useState,
 } from 'react';
-import { Animated, Easing, Platform, StyleSheet, TextInput, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
+import { moveFocusToField } from '../platform/screen_reader';
 
 type Listener = () => void;
 
@@ -137,19 +147,26 @@ export enum TextInputAction {
 interface FormField {
   focusNode: FocusNode;
   validate(): boolean;
+  /** Brings the user to this field after a failed check. */
+  showInvalid(): void;
 }
 
 /** The handle through which a screen validates its form. */
 export class FormHandle {
   private fields: FormField[] = [];
 
-  /** Checks every field, shows each one's error, and tells whether all are valid. */
+  /**
+   * Checks every field, shows each one's error, and tells whether all are valid. When one
+   * fails, the first failing field gets the focus (on phones the screen reader's, so the
+   * keyboard stays closed).
+   */
   validate(): boolean {
-    let valid = true;
+    let firstInvalid: FormField | null = null;
     for (const field of [...this.fields]) {
-      if (!field.validate()) valid = false;
+      if (!field.validate() && !firstInvalid) firstInvalid = field;
     }
-    return valid;
+    firstInvalid?.showInvalid();
+    return firstInvalid === null;
   }
 
   /** @internal */
@@ -231,6 +248,7 @@ const FLOATING_SCALE = 0.75;
 const TEXT_SIZE = 17;
 const PAD_H = 8;
 const PAD_V = 12;
+const INPUT_MIN_HEIGHT = 22;
 
 export function TextFormFieldWidget({
   hintText,
@@ -273,6 +291,12 @@ export function TextFormFieldWidget({
         setError(message);
         return message === null;
       },
+      showInvalid: () => {
+        // After the error is drawn and tied to the field, so it is read with it.
+        setTimeout(() => {
+          moveFocusToField(inputRef.current, () => inputRef.current?.focus());
+        }, 0);
+      },
     });
   }, [form, focusNode]);
 
@@ -280,6 +304,22 @@ export function TextFormFieldWidget({
   const focused = focusNode.hasFocus;
   const floated = focused || text.length > 0;
   const hasError = error !== null;
+  // A field is required when its rule refuses the empty text.
+  const required = validator ? (validator('') ?? null) !== null : false;
+  const errorId = `${useId()}-error`;
+
+  // A long label (or a large text size) wraps instead of being cut: the box grows to hold
+  // the resting label, and a floating label of several lines rises above the box.
+  const [boxWidth, setBoxWidth] = useState(0);
+  const [restingHeight, setRestingHeight] = useState(0);
+  const [floatingHeight, setFloatingHeight] = useState(0);
+  const onLabelLayout = (e: LayoutChangeEvent) => {
+    const h = e.nativeEvent.layout.height;
+    if (floated) setFloatingHeight(h);
+    else setRestingHeight(h);
+  };
+  const floatingLine = LABEL_SIZE * FLOATING_SCALE * 1.25;
+  const rise = floatingHeight > floatingLine * 1.5 ? floatingHeight - floatingLine : 0;
 
   const float = useState(() => new Animated.Value(floated ? 1 : 0))[0];
   useEffect(() => {
@@ -314,7 +354,7 @@ export function TextFormFieldWidget({
   const labelTop = float.interpolate({
     inputRange: [0, 1],
     // Resting: centred on the text line; floating: across the outline's top edge.
-    outputRange: [PAD_V + 3, -(LABEL_SIZE * FLOATING_SCALE) / 2 - 2],
+    outputRange: [PAD_V + 3, -(LABEL_SIZE * FLOATING_SCALE) / 2 - 2 - rise],
   });
   const labelSize = float.interpolate({
     inputRange: [0, 1],
@@ -322,8 +362,28 @@ export function TextFormFieldWidget({
   });
 
   return (
-    <View style={styles.root} testID={`${testID}-field`}>
-      <View style={[styles.box, { borderColor: outline }]} testID={`${testID}-box`}>
+    <View style={[styles.root, { paddingTop: rise }]} testID={`${testID}-field`}>
+      <View
+        style={[styles.box, { borderColor: outline }]}
+        onLayout={(e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width)}
+        testID={`${testID}-box`}
+      >
+        {focused ? (
+          // The focus shows as a ring around the box in every state, errors included (the
+          // outline's own colour alone is too faint a sign).
+          <View
+            pointerEvents="none"
+            style={[
+              styles.focusRing,
+              { borderColor: hasError ? AppColors.errorRed : AppColors.blue },
+            ]}
+            accessible={false}
+            importantForAccessibility="no-hide-descendants"
+            accessibilityElementsHidden
+            aria-hidden
+            testID={`${testID}-focus-ring`}
+          />
+        ) : null}
         <TextInput
           ref={inputRef}
           value={text}
@@ -341,17 +401,27 @@ export function TextFormFieldWidget({
           selectionColor={AppColors.blue}
           cursorColor={AppColors.blue}
           {...keyboardProps(keyboardType, obscureText)}
-          style={styles.input}
+          style={[styles.input, { minHeight: Math.max(INPUT_MIN_HEIGHT, restingHeight + 3) }]}
+          // The label is the field's name; the drawn label is hidden so it is read once.
           accessibilityLabel={hintText}
+          // Phones read the hint after the name: the error, or that the field is required.
+          accessibilityHint={error ?? (required ? 'Required' : undefined)}
           aria-invalid={hasError}
+          aria-required={required}
+          aria-describedby={hasError ? errorId : undefined}
           testID={testID}
         />
         <Animated.Text
           pointerEvents="none"
-          style={[styles.label, { top: labelTop, fontSize: labelSize, color: labelColour }]}
-          numberOfLines={1}
-          importantForAccessibility="no"
+          onLayout={onLabelLayout}
+          style={[
+            styles.label,
+            { top: labelTop, fontSize: labelSize, color: labelColour },
+            boxWidth > 0 ? { maxWidth: boxWidth - 2 * PAD_H } : null,
+          ]}
+          importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
+          aria-hidden
           testID={`${testID}-label`}
         >
           {hintText}
@@ -362,6 +432,7 @@ export function TextFormFieldWidget({
           style={styles.error}
           accessibilityLiveRegion="polite"
           accessibilityRole="text"
+          nativeID={errorId}
           testID={`${testID}-error`}
         >
           {error}
@@ -387,9 +458,17 @@ const styles = StyleSheet.create({
     color: AppColors.black,
     padding: 0,
     margin: 0,
-    minHeight: 22,
     // The web draws a focus ring of its own; the outline shows focus here.
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+  },
+  focusRing: {
+    position: 'absolute',
+    top: -4,
+    left: -4,
+    right: -4,
+    bottom: -4,
+    borderWidth: 2,
+    borderRadius: 7,
   },
   label: {
     ...FontFamily.robotoStyle(300),

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Modal, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Modal, Platform, StyleSheet } from 'react-native';
 
 import { FontFamily } from '../constants/font_family';
 import { useScreenContext } from '../ui/base/base_view';
@@ -121,5 +121,46 @@ describe('the alert dialog', () => {
     });
     // Phones fade the dialog in, as their own alerts do.
     expect(screen.UNSAFE_getByType(Modal).props.animationType).toBe('fade');
+  });
+});
+
+describe('the alert dialog with a screen reader (phones)', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('is read out when it opens, keeps the reader inside, and names each part once', () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => {});
+    // The test set-up's own mock keeps the calls of earlier tests.
+    announce.mockClear();
+    const { context } = renderHost();
+    act(() => new BaseModel().showAlert({ context: context(), content: 'No notes found.' }));
+    expect(announce).toHaveBeenCalledTimes(1);
+    expect(announce).toHaveBeenCalledWith('Brenlo-Mobile. No notes found.');
+    const card = screen.getByTestId('alert-dialog');
+    expect(card.props.accessibilityViewIsModal).toBe(true);
+    // The card is a plain container: no name or role of its own that would repeat the text.
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(card.props.accessibilityRole).toBeUndefined();
+    expect(card.props.accessible).not.toBe(true);
+    expect(screen.getByRole('header', { name: 'Brenlo-Mobile' })).toBeTruthy();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    // The web's dialog (the modal) takes its name and text from the title and the content.
+    const modal = screen.getByTestId('alert-dialog-modal');
+    expect(modal.props['aria-labelledby']).toBe(screen.getByTestId('alert-title').props.nativeID);
+    expect(modal.props['aria-describedby']).toBe(
+      screen.getByTestId('alert-content').props.nativeID,
+    );
+  });
+
+  it('an alert without content is read by its title alone', () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => {});
+    // The test set-up's own mock keeps the calls of earlier tests.
+    announce.mockClear();
+    const { context } = renderHost();
+    act(() => new BaseModel().showAlert({ context: context() }));
+    expect(announce).toHaveBeenCalledWith('Brenlo-Mobile');
   });
 });

@@ -9,12 +9,23 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
 import { addWebBackHandler } from '../platform/back_handler';
 import { FontFamily } from '../constants/font_family';
 import type { AlertRequest } from '../ViewModel/screen_context';
+import { presentDialog } from '../platform/screen_reader';
+import { rememberFocus, restoreFocus } from '../ui/base/screen_focus';
 
 export interface AlertPresenter {
   /** Queues the dialog and returns at once. */
@@ -67,6 +78,15 @@ export function AlertHost({ children }: { children: React.ReactNode }) {
     for (const action of actions) action();
   }, [current?.id]);
 
+  // The focus goes back where it was before the dialog (a follow-up that closes the page
+  // hands it to the page below instead).
+  const showing = current !== undefined;
+  useEffect(() => {
+    if (showing) return;
+    const timer = setTimeout(restoreFocus, 0);
+    return () => clearTimeout(timer);
+  }, [showing]);
+
   return (
     <AlertPresenterContext.Provider value={presenter}>
       {children}
@@ -92,9 +112,28 @@ export interface AlertDialogProps {
   onDismiss: () => void;
 }
 
+let dialogIds = 0;
+
+/** Side margin of the dialog: narrower on a narrow (or zoomed) window so the dialog fits. */
+export function dialogMargin(windowWidth: number): number {
+  return windowWidth < 360 ? 16 : 40;
+}
+
 export function AlertDialog({ title, content, onOk, onDismiss }: AlertDialogProps) {
   const isIos = Platform.OS === 'ios';
   const s = isIos ? iosStyles : materialStyles;
+  const { width } = useWindowDimensions();
+  const margin = dialogMargin(width);
+  const [ids] = useState(() => {
+    const n = ++dialogIds;
+    return { title: `alert-title-${n}`, content: `alert-content-${n}` };
+  });
+  const okRef = useRef<View>(null);
+  // Read the alert out and put the focus on its one button; remember where it was before.
+  useEffect(() => {
+    rememberFocus();
+    presentDialog(content === '' ? title : `${title}. ${content}`, okRef.current);
+  }, [title, content]);
   // The browser's back button closes the dialog first, without the follow-up.
   useEffect(
     () =>
@@ -112,27 +151,37 @@ export function AlertDialog({ title, content, onOk, onDismiss }: AlertDialogProp
       animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onDismiss}
       statusBarTranslucent
+      // In the browser the modal itself is the dialog: its name and text are the card's.
+      aria-labelledby={ids.title}
+      aria-describedby={ids.content}
       testID="alert-dialog-modal"
     >
       {/* The scrim takes touches and does nothing with them: a tap outside does not close. */}
-      <View style={shared.scrim} testID="alert-scrim">
+      <View style={[shared.scrim, { paddingHorizontal: margin }]} testID="alert-scrim">
         <View
-          style={s.card}
-          accessibilityRole="alert"
-          accessibilityLabel={`${title}. ${content}`}
-          aria-modal
-          role="alertdialog"
+          style={[s.card, isIos ? null : { minWidth: Math.min(280, width - 2 * margin) }]}
+          // Phones: the reader stays inside the dialog.
+          accessibilityViewIsModal
           testID="alert-dialog"
         >
-          <Text style={s.title} testID="alert-title" accessibilityRole="header">
-            {title}
-          </Text>
-          <Text style={s.content} testID="alert-content">
-            {content}
-          </Text>
+          {/* At a large text size a long message scrolls; the button stays in view. */}
+          <ScrollView style={shared.body} contentContainerStyle={shared.bodyContent}>
+            <Text
+              style={s.title}
+              testID="alert-title"
+              accessibilityRole="header"
+              nativeID={ids.title}
+            >
+              {title}
+            </Text>
+            <Text style={s.content} testID="alert-content" nativeID={ids.content}>
+              {content}
+            </Text>
+          </ScrollView>
           {isIos ? <View style={iosStyles.divider} /> : null}
           <View style={s.actions}>
             <Pressable
+              ref={okRef}
               onPress={onOk}
               accessibilityRole="button"
               accessibilityLabel="OK"
@@ -154,16 +203,18 @@ const shared = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: 'rgba(0,0,0,0.54)',
-    padding: 40,
+    paddingVertical: 24,
   },
+  body: { flexGrow: 0, flexShrink: 1 },
+  bodyContent: { flexGrow: 0 },
 });
 
 const materialStyles = StyleSheet.create({
   card: {
     backgroundColor: AppColors.white,
     borderRadius: 4,
-    minWidth: 280,
     maxWidth: 560,
+    maxHeight: '100%',
     paddingTop: 24,
     elevation: 24,
     shadowColor: '#000',
@@ -189,7 +240,7 @@ const materialStyles = StyleSheet.create({
   actions: { flexDirection: 'row', justifyContent: 'flex-end', padding: 8 },
   button: {
     minWidth: 64,
-    height: 36,
+    minHeight: 36,
     paddingHorizontal: 8,
     alignItems: 'center',
     justifyContent: 'center',
@@ -204,6 +255,8 @@ const iosStyles = StyleSheet.create({
     backgroundColor: 'rgba(248,248,248,0.97)',
     borderRadius: 14,
     width: 270,
+    maxWidth: '100%',
+    maxHeight: '100%',
     paddingTop: 19,
     overflow: 'hidden',
   },
@@ -226,7 +279,7 @@ const iosStyles = StyleSheet.create({
   },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(60,60,67,0.36)' },
   actions: { flexDirection: 'row' },
-  button: { flex: 1, height: 44, alignItems: 'center', justifyContent: 'center' },
+  button: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   buttonPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
   buttonText: { ...FontFamily.robotoStyle(700), fontSize: 17, color: '#007AFF' },
 });

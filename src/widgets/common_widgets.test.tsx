@@ -21,6 +21,9 @@ function setWindowWidth(width: number) {
 
 const height = (testID: string) =>
   StyleSheet.flatten(screen.getByTestId(testID).props.style).height;
+// Sizes that grow with a larger text are given as the least size.
+const minHeight = (testID: string) =>
+  StyleSheet.flatten(screen.getByTestId(testID).props.style).minHeight;
 
 describe('width-scaled sizes', () => {
   afterEach(() => setWindowWidth(750));
@@ -44,7 +47,8 @@ describe('width-scaled sizes', () => {
   ])('on a %i-wide screen the button is %d high', (width, expected) => {
     setWindowWidth(width);
     render(<BaseButtonWidget title="Sign in" onPressed={() => {}} testID="btn" />);
-    expect(height('btn')).toBeCloseTo(expected, 2);
+    expect(minHeight('btn')).toBeCloseTo(expected, 2);
+    expect(height('btn')).toBeUndefined();
   });
 
   it('the button is the app blue with a white 17-point label and runs onPressed', () => {
@@ -174,7 +178,7 @@ describe('BaseNavigationBar', () => {
       color: AppColors.barText,
     });
     // Android draws a 16-high band under the status bar; no inset in this test window.
-    expect(height('navigation-bar')).toBe(Platform.OS === 'android' ? 46 + 16 : 46);
+    expect(minHeight('navigation-bar')).toBe(Platform.OS === 'android' ? 46 + 16 : 46);
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     expect(pops).toEqual([]);
     act(() => jest.advanceTimersByTime(0));

@@ -93,7 +93,9 @@ describe('the connectivity monitor and its strip', () => {
     await settle();
     expect(strips()).toEqual([{ inView: false, announced: false }]);
     const band = StyleSheet.flatten(screen.getByTestId('connection-status-bar').props.style);
-    expect(band.height).toBe(STATUS_BAR_HEIGHT);
+    // 25 at the default text size, and free to grow with a larger one.
+    expect(band.minHeight).toBe(STATUS_BAR_HEIGHT);
+    expect(band.height).toBeUndefined();
     expect(screen.getByText(OFFLINE_TEXT, { includeHiddenElements: true })).toBeTruthy();
     expect(lookups).toEqual(['lookup.test', 'lookup.test']);
   });

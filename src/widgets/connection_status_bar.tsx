@@ -196,7 +196,11 @@ export class _ConnectionStatusBarState {
  */
 export function ConnectionStatusBar({
   color = AppColors.redAccent,
-  title = <Text style={styles.title}>{OFFLINE_TEXT}</Text>,
+  title = (
+    <Text style={styles.title} testID="connection-status-bar-title">
+      {OFFLINE_TEXT}
+    </Text>
+  ),
   height = STATUS_BAR_HEIGHT,
   beginOffset = { dx: 0, dy: -100 },
   endOffset = { dx: 0, dy: 0 },
@@ -240,14 +244,20 @@ export function ConnectionStatusBar({
 
   return (
     <View
-      style={[styles.band, { height }]}
+      // The strip's height at the default text size; a larger text (or a narrow, zoomed
+      // window that wraps the line) makes it taller instead of cutting its text.
+      style={[styles.band, { minHeight: height }]}
       testID={testID}
       onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
     >
       <Animated.View
         style={[
           styles.strip,
-          { height, backgroundColor: color, transform: [{ translateX }, { translateY }] },
+          {
+            minHeight: height,
+            backgroundColor: color,
+            transform: [{ translateX }, { translateY }],
+          },
         ]}
         testID={`${testID}-strip`}
         accessibilityRole="alert"
@@ -272,5 +282,6 @@ const styles = StyleSheet.create({
     color: AppColors.white,
     fontSize: 14,
     textAlign: 'center',
+    paddingHorizontal: 4,
   },
 });

@@ -31,8 +31,11 @@ export function Dash({ testID = 'dash' }: { testID?: string }) {
       style={styles.dash}
       onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
       testID={testID}
+      // A separator line only: hidden from screen readers on every platform.
       accessible={false}
-      importantForAccessibility="no"
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
     >
       {length > 0 ? (
         <Svg width={width} height={DASH_THICKNESS}>
@@ -69,18 +72,28 @@ export function DashedBox({ width, children, style, testID }: DashedBoxProps) {
       testID={testID}
     >
       {height > 0 ? (
-        <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
-          <Rect
-            x={DASH_THICKNESS / 2}
-            y={DASH_THICKNESS / 2}
-            width={Math.max(0, width - DASH_THICKNESS)}
-            height={Math.max(0, height - DASH_THICKNESS)}
-            stroke={AppColors.grey}
-            strokeWidth={DASH_THICKNESS}
-            strokeDasharray={`${DASH_LENGTH},${DASH_GAP}`}
-            fill="none"
-          />
-        </Svg>
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+          // The outline is decoration; the value inside is what is read.
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          aria-hidden
+        >
+          <Svg width={width} height={height}>
+            <Rect
+              x={DASH_THICKNESS / 2}
+              y={DASH_THICKNESS / 2}
+              width={Math.max(0, width - DASH_THICKNESS)}
+              height={Math.max(0, height - DASH_THICKNESS)}
+              stroke={AppColors.grey}
+              strokeWidth={DASH_THICKNESS}
+              strokeDasharray={`${DASH_LENGTH},${DASH_GAP}`}
+              fill="none"
+            />
+          </Svg>
+        </View>
       ) : null}
       {children}
     </View>

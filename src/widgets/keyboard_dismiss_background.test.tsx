@@ -33,7 +33,11 @@ const CASES: Case[] = [
     element: () => <LoginScreen />,
     field: 'login-id',
     taps: [
-      { what: 'the banner picture', find: byId('login-banner') },
+      // The picture is hidden from screen readers, but it is still there to be tapped.
+      {
+        what: 'the banner picture',
+        find: () => screen.getByTestId('login-banner', { includeHiddenElements: true }),
+      },
       { what: 'the heading', find: () => screen.getByText('Login') },
       { what: 'the line under it', find: () => screen.getByText('Please login to your account') },
       { what: 'the offline strip', find: byId('connection-status-bar') },

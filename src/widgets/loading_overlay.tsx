@@ -5,6 +5,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { AppColors, themeData } from '../constants/app_theme';
+import { rememberFocus, restoreFocus } from '../ui/base/screen_focus';
 
 export const OVERLAY_FADE_MS = 300;
 export const OVERLAY_OPACITY = 0.5;
@@ -78,6 +79,15 @@ export function LoadingOverlay({ shown, children }: LoadingOverlayProps) {
  * except inside a dialog shown above the overlay.
  */
 function useKeyboardShield(active: boolean): void {
+  // The control that started the call gets the focus back once the overlay has gone
+  // (unless a dialog or the user has placed it meanwhile).
+  useEffect(() => {
+    if (!active) return;
+    rememberFocus();
+    return () => {
+      setTimeout(restoreFocus, 0);
+    };
+  }, [active]);
   useEffect(() => {
     if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
     const focused = document.activeElement as HTMLElement | null;
@@ -124,7 +134,15 @@ export function CircularProgressIndicator({
   const r = (size - STROKE) / 2;
   const circumference = 2 * Math.PI * r;
   return (
-    <Animated.View style={{ width: size, height: size, transform: [{ rotate }] }} testID={testID}>
+    <Animated.View
+      style={{ width: size, height: size, transform: [{ rotate }] }}
+      testID={testID}
+      // The drawing itself says nothing: the progress row or overlay around it is named.
+      accessible={false}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      aria-hidden
+    >
       <Svg width={size} height={size}>
         <Circle
           cx={size / 2}

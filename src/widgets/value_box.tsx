@@ -42,7 +42,7 @@ export function LabelledValue({ label, value, width, call, testIDs }: LabelledVa
           <Text
             style={styles.value}
             selectable
-            accessibilityLabel={label !== '' ? `${label}: ${value}` : value}
+            // Read as shown, after the label above it: a name of its own would repeat it.
             testID={testIDs.value}
           >
             {value}

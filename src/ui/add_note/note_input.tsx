@@ -41,6 +41,18 @@ export function NoteInput({
       style={[styles.box, { borderColor: focused ? AppColors.blue : AppColors.grey }]}
       testID={`${testID}-box`}
     >
+      {focused ? (
+        // A ring around the box shows the focus more clearly than the outline's colour.
+        <View
+          pointerEvents="none"
+          style={styles.focusRing}
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          accessibilityElementsHidden
+          aria-hidden
+          testID={`${testID}-focus-ring`}
+        />
+      ) : null}
       <TextInput
         value={controller.text}
         onChangeText={(value) => writeText(controller, value)}
@@ -73,6 +85,16 @@ const styles = StyleSheet.create({
     borderRadius: 4,
     paddingHorizontal: 8,
     paddingVertical: 12,
+  },
+  focusRing: {
+    position: 'absolute',
+    top: -4,
+    left: -4,
+    right: -4,
+    bottom: -4,
+    borderWidth: 2,
+    borderRadius: 7,
+    borderColor: AppColors.blue,
   },
   input: {
     ...FontFamily.robotoStyle(400),

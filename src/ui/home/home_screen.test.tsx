@@ -55,7 +55,9 @@ describe('HomeScreen', () => {
       'Recent Notes',
       'Logout',
     ]);
-    expect(screen.getAllByTestId('dash')).toHaveLength(4);
+    // The separators are drawn, and left out of what a screen reader meets.
+    expect(screen.getAllByTestId('dash', { includeHiddenElements: true })).toHaveLength(4);
+    expect(screen.queryAllByTestId('dash')).toHaveLength(0);
     const glyph = screen.getByText(LOGOUT_GLYPH);
     expect(StyleSheet.flatten(glyph.props.style).fontFamily).toBe(FontFamily.appIcons);
     expect(screen.queryByTestId('loading-overlay')).toBeNull();

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, themeData } from '../../constants/app_theme';
@@ -11,6 +11,7 @@ import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { Dash } from '../../widgets/dash';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
+import { OpenerPressable, useScreenTitleRef } from '../base/screen_focus';
 
 /** Glyph of our own AppIcons font: the log-out symbol. */
 export const LOGOUT_GLYPH = '\uE805';
@@ -24,6 +25,8 @@ export interface RowArgs {
   model: HomeViewModel;
   onPress: (context: ScreenContext) => void;
   testID: string;
+  /** The first row takes the focus when Home opens (Home has no title bar). */
+  isFirst?: boolean;
 }
 
 function rowIcon(name: AppIconName, testID: string) {
@@ -43,7 +46,8 @@ export function HomeScreen() {
           icon: React.ReactNode,
           onPress: (c: ScreenContext) => void,
           testID: string,
-        ) => HomeScreen._buildRow({ context, icon, label, model: m, onPress, testID });
+          isFirst = false,
+        ) => HomeScreen._buildRow({ context, icon, label, model: m, onPress, testID, isFirst });
         return (
           <View style={[styles.root, { paddingTop: insets.top }]} testID="home-screen">
             <ScrollView
@@ -60,6 +64,7 @@ export function HomeScreen() {
                 rowIcon('smartphone', 'home-row-recent-phone-log-icon'),
                 (c) => m.recentPhoneLog(c),
                 'home-row-recent-phone-log',
+                true,
               )}
               <Dash />
               {row(
@@ -100,9 +105,15 @@ export function HomeScreen() {
 }
 
 /** One menu row: a full-width flat button with icon, label and a chevron. */
-HomeScreen._buildRow = function _buildRow({ context, icon, label, onPress, testID }: RowArgs) {
+HomeScreen._buildRow = function _buildRow(args: RowArgs) {
+  return <MenuRow {...args} />;
+};
+
+function MenuRow({ context, icon, label, onPress, testID, isFirst = false }: RowArgs) {
+  const titleRef = useScreenTitleRef();
   return (
-    <Pressable
+    <OpenerPressable
+      ref={isFirst ? titleRef : undefined}
       onPress={() => onPress(context)}
       accessibilityRole="button"
       accessibilityLabel={label}
@@ -110,18 +121,18 @@ HomeScreen._buildRow = function _buildRow({ context, icon, label, onPress, testI
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
     >
       <View style={styles.icon}>{icon}</View>
-      <Text style={styles.label} numberOfLines={2}>
-        {label}
-      </Text>
-      <AppIcon
-        name="chevron-right"
-        size={ICON_SIZE}
-        color={AppColors.blue}
-        testID={`${testID}-chevron`}
-      />
-    </Pressable>
+      <Text style={styles.label}>{label}</Text>
+      <View style={styles.chevron}>
+        <AppIcon
+          name="chevron-right"
+          size={ICON_SIZE}
+          color={AppColors.blue}
+          testID={`${testID}-chevron`}
+        />
+      </View>
+    </OpenerPressable>
   );
-};
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: themeData().backgroundColor },
@@ -134,7 +145,17 @@ const styles = StyleSheet.create({
     alignSelf: 'stretch',
   },
   rowPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
-  icon: { width: 40, alignItems: 'flex-start' },
-  label: { ...FontFamily.robotoStyle(400), flex: 1, fontSize: 17, color: ICON_COLOUR },
+  icon: { width: 40, alignItems: 'flex-start', flexShrink: 0 },
+  // Long words wrap rather than push the chevron off the screen on a narrow or zoomed window.
+  label: {
+    ...FontFamily.robotoStyle(400),
+    flex: 1,
+    minWidth: 0,
+    fontSize: 17,
+    paddingVertical: 8,
+    color: ICON_COLOUR,
+    ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as object) : null),
+  },
+  chevron: { flexShrink: 0 },
   appIcon: { fontFamily: FontFamily.appIcons, fontSize: ICON_SIZE, color: ICON_COLOUR },
 });

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { FlatList } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 
 import { ListType } from '../../common/view_state';
 import { NoteLog } from '../../model/NoteLog';
@@ -101,7 +101,16 @@ function shownData(): unknown[] {
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The phone's text size setting (the test set-up's window starts at 2). */
+function setFontScale(fontScale: number) {
+  const window = Dimensions.get('window');
+  const dims = { ...window, fontScale };
+  act(() => Dimensions.set({ window: dims, screen: dims }));
+}
+
 describe('ListScreen', () => {
+  beforeEach(() => setFontScale(1));
+
   it('waits before the first load, then shows note rows with company and date', async () => {
     service.server.respondWith(serviceWith(3));
     renderList('Recent Notes', ListType.NotesList);
@@ -118,7 +127,15 @@ describe('ListScreen', () => {
     expect(screen.getByTestId('list-row-0-date').props.children).toBe('7-1-2019');
     expect(screen.getByTestId('list-row-2-date').props.children).toBe('7-3-2019');
     expect(screen.getByTestId('list-row-1')).toHaveStyle({ height: NOTE_ROW_HEIGHT });
-    expect(screen.getByLabelText('Company 2, 7-2-2019')).toBeTruthy();
+    // A row is an item of the list, named by the lines it shows.
+    const row = screen.getByRole('button', { name: /Company 2/ });
+    expect(row).toBe(screen.getByTestId('list-row-1'));
+    expect(row.props.accessibilityLabel).toBeUndefined();
+    expect(row).toHaveTextContent(/^Company 2\s*7-2-2019$/);
+    let item = row.parent;
+    while (item && item.props.role === undefined) item = item.parent;
+    expect(item?.props.role).toBe('listitem');
+    expect(screen.getByTestId('list-entries').props.accessibilityRole).toBe('list');
   });
 
   it('shows a phone-log row with the company name alone', async () => {
@@ -129,7 +146,15 @@ describe('ListScreen', () => {
     expect(screen.getByTestId('list-row-0-title').props.children).toBe('Caller 1');
     expect(screen.queryByTestId('list-row-0-date')).toBeNull();
     expect(screen.getByTestId('list-row-0')).toHaveStyle({ height: PHONE_LOG_ROW_HEIGHT });
-    expect(screen.getByLabelText('Caller 2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Caller 2' })).toBeTruthy();
+  });
+
+  it('rows grow with a larger text setting of the phone', async () => {
+    setFontScale(2);
+    service.server.respondWith(serviceWith(2));
+    renderList('Recent Phone Log', ListType.PhoneLogList);
+    await waitFor(() => expect(screen.getByTestId('list-row-1')).toBeTruthy(), { timeout: 10000 });
+    expect(screen.getByTestId('list-row-0')).toHaveStyle({ height: 2 * PHONE_LOG_ROW_HEIGHT });
   });
 
   it('covers the screen with the overlay during the first load', async () => {

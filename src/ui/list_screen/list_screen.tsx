@@ -1,7 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import {
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -28,6 +27,7 @@ import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { CircularProgressIndicator, LoadingOverlay } from '../../widgets/loading_overlay';
 import { BaseView } from '../base/base_view';
+import { OpenerPressable } from '../base/screen_focus';
 
 export const FIRST_LOAD_DELAY_MS = 500;
 /** Fixed row heights let the list place rows it has not drawn. */
@@ -37,8 +37,13 @@ export const PROGRESS_ROW_HEIGHT = 50;
 /** Rows kept mounted at most, whatever the length of the list. */
 export const MOUNTED_ROWS_BUDGET = 56;
 
-export function rowHeightFor(listType: ListType): number {
-  return listType === ListType.NotesList ? NOTE_ROW_HEIGHT : PHONE_LOG_ROW_HEIGHT;
+/**
+ * A row's height: fixed, so the list can place rows it has not drawn, and as much taller as
+ * the phone's text is set larger, so a large text is not cut.
+ */
+export function rowHeightFor(listType: ListType, fontScale = 1): number {
+  const base = listType === ListType.NotesList ? NOTE_ROW_HEIGHT : PHONE_LOG_ROW_HEIGHT;
+  return base * Math.max(1, fontScale);
 }
 
 export interface ListWindowing {
@@ -70,21 +75,24 @@ function describeError(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
 }
 
-function rowLabel(item: LogItem, listType: ListType): string {
-  if (listType === ListType.NotesList && 'noteDate' in item) {
-    return `${item.companyName}, ${item.noteDate}`;
-  }
-  return item.companyName;
-}
-
 /** The list screen's state: the model and content handle of the last build, and the list's extent. */
 export class _ListState {
   model: ListViewModel | null = null;
   context: ScreenContext | null = null;
   private viewportHeight = 0;
   private contentHeight = 0;
+  private fontScale = 1;
 
   constructor(readonly listType: ListType) {}
+
+  /** The phone's text scale, taken on every build: rows grow with it. */
+  setFontScale(fontScale: number): void {
+    this.fontScale = fontScale;
+  }
+
+  rowHeight(): number {
+    return rowHeightFor(this.listType, this.fontScale);
+  }
 
   /** Taken on every build, so the first load and the list's callbacks use the current ones. */
   take(context: ScreenContext, model: ListViewModel): void {
@@ -132,7 +140,7 @@ export class _ListState {
     // The list's height changes with the progress row, and its new layout can be reported
     // before the size of rows that came with the same answer: the rows, of fixed height,
     // are counted too, so a stale size never passes for a list that fits.
-    const rows = (this.model?.items.length ?? 0) * rowHeightFor(this.listType);
+    const rows = (this.model?.items.length ?? 0) * this.rowHeight();
     const contentHeight = Math.max(this.contentHeight, rows);
     if (this.viewportHeight <= 0 || contentHeight <= 0) return;
     if (contentHeight > this.viewportHeight + SCROLL_END_TOLERANCE) return;
@@ -158,27 +166,29 @@ export class _ListState {
 
   _buildRow(context: ScreenContext, model: ListViewModel, item: LogItem, index: number) {
     const isNote = this.listType === ListType.NotesList;
+    // An item of the list, holding one control named by the lines it shows.
     return (
-      <Pressable
-        onPress={() => model.onPressItem(context, item, this.listType)}
-        style={({ pressed }) => [
-          styles.row,
-          { height: rowHeightFor(this.listType) },
-          pressed && styles.rowPressed,
-        ]}
-        accessibilityRole="button"
-        accessibilityLabel={rowLabel(item, this.listType)}
-        testID={`list-row-${index}`}
-      >
-        <Text style={styles.rowTitle} numberOfLines={1} testID={`list-row-${index}-title`}>
-          {item.companyName}
-        </Text>
-        {isNote && 'noteDate' in item ? (
-          <Text style={styles.rowDate} numberOfLines={1} testID={`list-row-${index}-date`}>
-            {item.noteDate}
+      <View role="listitem">
+        <OpenerPressable
+          onPress={() => model.onPressItem(context, item, this.listType)}
+          style={({ pressed }) => [
+            styles.row,
+            { height: this.rowHeight() },
+            pressed && styles.rowPressed,
+          ]}
+          accessibilityRole="button"
+          testID={`list-row-${index}`}
+        >
+          <Text style={styles.rowTitle} numberOfLines={1} testID={`list-row-${index}-title`}>
+            {item.companyName}
           </Text>
-        ) : null}
-      </Pressable>
+          {isNote && 'noteDate' in item ? (
+            <Text style={styles.rowDate} numberOfLines={1} testID={`list-row-${index}-date`}>
+              {item.noteDate}
+            </Text>
+          ) : null}
+        </OpenerPressable>
+      </View>
     );
   }
 
@@ -188,7 +198,7 @@ export class _ListState {
     windowing: ListWindowing,
     bottomInset: number,
   ) {
-    const rowHeight = rowHeightFor(this.listType);
+    const rowHeight = this.rowHeight();
     return (
       <FlatList<LogItem>
         style={styles.list}
@@ -235,7 +245,7 @@ export class _ListState {
 export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
   const [state] = useState(() => new _ListState(listType));
   const [model] = useState(() => new ListViewModel());
-  const { height: windowHeight } = useWindowDimensions();
+  const { height: windowHeight, fontScale } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -250,10 +260,11 @@ export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
       model={model}
       builder={(context, m) => {
         state.take(context, m);
+        state.setFontScale(fontScale);
         const windowing = listWindowing(
           windowHeight,
           state.measuredViewportHeight,
-          rowHeightFor(listType),
+          state.rowHeight(),
         );
         return (
           <LoadingOverlay shown={m.busy}>

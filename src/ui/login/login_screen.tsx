@@ -26,6 +26,7 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
+import { useScreenTitleRef } from '../base/screen_focus';
 
 const banner = require('../../../assets/images/banner.png');
 
@@ -106,6 +107,7 @@ export function LoginScreen() {
   const [model] = useState(() => new LoginViewModel());
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const titleRef = useScreenTitleRef();
 
   return (
     <BaseView
@@ -130,13 +132,21 @@ export function LoginScreen() {
                     source={banner}
                     style={{ width: 0.9128 * width, height: 0.2997 * width }}
                     resizeMode="contain"
-                    accessibilityRole="image"
-                    accessibilityLabel="Banner"
+                    // A picture without information: left out of the reading.
+                    accessible={false}
+                    importantForAccessibility="no-hide-descendants"
+                    accessibilityElementsHidden
+                    aria-hidden
                     testID="login-banner"
                   />
                   <View style={[styles.column, { width: 0.9128 * width }]}>
                     <SpaceWidget height={30} />
-                    <Text style={styles.heading} accessibilityRole="header">
+                    <Text
+                      ref={titleRef}
+                      style={styles.heading}
+                      accessibilityRole="header"
+                      testID="login-heading"
+                    >
                       Login
                     </Text>
                     <SpaceWidget height={6} />

@@ -1,6 +1,6 @@
 // The account profile: the account's details, calls to its numbers, and its latest notes.
 import React, { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
@@ -15,6 +15,7 @@ import { CircularProgressIndicator } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { LabelledValue } from '../../widgets/value_box';
 import { BaseView } from '../base/base_view';
+import { OpenerPressable } from '../base/screen_focus';
 
 export const PROFILE_TITLE = 'Account/Contact';
 export const FIRST_LOAD_DELAY_MS = 500;
@@ -166,7 +167,7 @@ export class _ProfileState {
           <Text style={styles.notesTitle} accessibilityRole="header">
             Notes
           </Text>
-          <Pressable
+          <OpenerPressable
             onPress={() => model.addNote(context, this.accountManagerId)}
             accessibilityRole="button"
             accessibilityLabel="Add Note"
@@ -174,7 +175,7 @@ export class _ProfileState {
             style={({ pressed }) => [styles.addNote, pressed && styles.addNotePressed]}
           >
             <Text style={styles.addNoteText}>Add Note</Text>
-          </Pressable>
+          </OpenerPressable>
         </View>
         <DashedBox width={this.boxWidth} style={styles.notesBox} testID="profile-notes-box">
           <Text style={styles.notesText} testID="profile-notes-text">

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Keyboard } from 'react-native';
+import { AccessibilityInfo, Keyboard } from 'react-native';
 
 import { ERROR_TEXT } from '../../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
@@ -80,6 +80,28 @@ describe('SearchAccountScreen', () => {
     expect(screen.getByTestId('search-result-1-contact').props.children).toBe(' Ørsted');
     expect(screen.getByTestId('search-result-2-contact').props.children).toBe(' ');
     expect(screen.getByTestId('search-keyword').props.value).toBe('  a  ');
+  });
+
+  it('reads out how many accounts were found, and names each row by what it shows', async () => {
+    const announce = jest
+      .spyOn(AccessibilityInfo, 'announceForAccessibility')
+      .mockImplementation(() => {});
+    announce.mockClear();
+    try {
+      service.server.enqueue(soapReply(getAccountsAnswer(rows)));
+      renderSearch();
+      fireEvent.press(screen.getByTestId('search-submit'));
+      await until(() => expect(screen.getByTestId('search-result-2')).toBeTruthy());
+      expect(announce).toHaveBeenCalledWith('3 accounts found');
+      await overlayGone();
+      // No label of its own: the row is read as its company and contact lines.
+      const row = screen.getByTestId('search-result-0');
+      expect(row.props.accessibilityLabel).toBeUndefined();
+      expect(screen.getByRole('button', { name: /Acme Corp/ })).toBe(row);
+      expect(row).toHaveTextContent(/^Acme Corp\s*Ann Lee$/);
+    } finally {
+      announce.mockRestore();
+    }
   });
 
   it('sends an empty keyword too', async () => {

@@ -1,6 +1,6 @@
 // Account search: a keyword, one button, and the accounts that matched.
-import React, { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
@@ -23,6 +23,8 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
+import { OpenerPressable } from '../base/screen_focus';
+import { announce } from '../../platform/screen_reader';
 
 export const SEARCH_TITLE = 'Search Accounts';
 export const KEYWORD_LABEL = 'Contact or company name includes';
@@ -90,10 +92,10 @@ export class _SearchAccountState {
         keyboardShouldPersistTaps="handled"
         testID="search-results"
         renderItem={({ item, index }) => (
-          <Pressable
+          // Named by its two lines as shown, so what is read is what is seen.
+          <OpenerPressable
             onPress={() => model.onPressItem(context, item)}
             accessibilityRole="button"
-            accessibilityLabel={`${item.companyName}, ${contactLine(item)}`}
             testID={`search-result-${index}`}
             style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
           >
@@ -103,7 +105,7 @@ export class _SearchAccountState {
             <Text style={styles.contact} testID={`search-result-${index}-contact`}>
               {contactLine(item)}
             </Text>
-          </Pressable>
+          </OpenerPressable>
         )}
       />
     );
@@ -119,6 +121,18 @@ export class _SearchAccountState {
   }
 }
 
+/** Says how many accounts a search found, once per new list (a search that finds none has its alert). */
+export function resultsAnnouncement(count: number): string {
+  return count === 1 ? '1 account found' : `${count} accounts found`;
+}
+
+function ResultsAnnouncer({ employees }: { employees: readonly Employee[] }) {
+  useEffect(() => {
+    if (employees.length > 0) announce(resultsAnnouncement(employees.length));
+  }, [employees]);
+  return null;
+}
+
 export function SearchAccountScreen() {
   const [state] = useState(() => new _SearchAccountState());
   const [model] = useState(() => new SearchViewModel());
@@ -126,7 +140,10 @@ export function SearchAccountScreen() {
     <BaseView
       model={model}
       builder={(context, m) => (
-        <LoadingOverlay shown={m.busy}>{state._buildBody(context, m)}</LoadingOverlay>
+        <LoadingOverlay shown={m.busy}>
+          {state._buildBody(context, m)}
+          <ResultsAnnouncer employees={m.employees} />
+        </LoadingOverlay>
       )}
     />
   );
