@@ -129,10 +129,16 @@ export function AlertDialog({ title, content, onOk, onDismiss }: AlertDialogProp
     return { title: `alert-title-${n}`, content: `alert-content-${n}` };
   });
   const okRef = useRef<View>(null);
+  const presented = useRef<string | null>(null);
   // Read the alert out and put the focus on its one button; remember where it was before.
+  // Once per text: an effect run again for the same dialog (StrictMode) would read it twice
+  // and remember its own button as where the focus was.
   useEffect(() => {
+    const reading = content === '' ? title : `${title}. ${content}`;
+    if (presented.current === reading) return;
+    presented.current = reading;
     rememberFocus();
-    presentDialog(content === '' ? title : `${title}. ${content}`, okRef.current);
+    presentDialog(reading, okRef.current);
   }, [title, content]);
   // The browser's back button closes the dialog first, without the follow-up.
   useEffect(

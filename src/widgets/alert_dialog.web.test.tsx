@@ -24,8 +24,13 @@ describe('AlertDialog in the browser', () => {
         onDismiss={() => seen.push('dismiss')}
       />,
     );
-    const dialog = document.querySelector('[role="alertdialog"]');
+    // One dialog, named by its title, with no second dialog role inside it.
+    const dialogs = document.querySelectorAll('[role="dialog"], [role="alertdialog"]');
+    expect(dialogs).toHaveLength(1);
+    const dialog = dialogs[0];
     expect(dialog?.getAttribute('aria-modal')).toBe('true');
+    const title = document.getElementById(dialog?.getAttribute('aria-labelledby') ?? '');
+    expect(title?.textContent).toBe('Brenlo-Mobile');
     expect(dialog?.textContent).toContain('Error communicating with website');
     press('Escape');
     expect(seen).toEqual(['dismiss']);
