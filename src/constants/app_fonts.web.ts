@@ -42,7 +42,8 @@ function loadLaterFaces(): void {
 
 // Bold (alert buttons) and the icons (Home) are first drawn after the user has done something
 // on the sign-in screen: that is when they are fetched, well before an answer brings either.
-const FIRST_INPUT = ['pointerdown', 'keydown', 'focusin'] as const;
+// A focus change is no input: each page moves the focus to its title on arrival by itself.
+const FIRST_INPUT = ['pointerdown', 'keydown'] as const;
 
 function loadLaterFacesOnFirstInput(): void {
   if (typeof window === 'undefined' || laterRequested || waitingForInput) return;
