@@ -43,10 +43,18 @@ function loadLaterFaces(): void {
 // on the sign-in screen: that is when they are fetched, well before an answer brings either.
 const FIRST_INPUT = ['pointerdown', 'keydown', 'focusin'] as const;
 
+function isControl(target: EventTarget | null): boolean {
+  const tag = (target as { tagName?: string } | null)?.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'BUTTON' || tag === 'A';
+}
+
 function loadLaterFacesOnFirstInput(): void {
   if (typeof window === 'undefined' || laterRequested || waitingForInput) return;
   waitingForInput = true;
-  const once = () => {
+  const once = (event: Event) => {
+    // The app moves the focus itself (to the sign-in heading): only the user's own reaching
+    // a control counts.
+    if (event.type === 'focusin' && !isControl(event.target)) return;
     for (const type of FIRST_INPUT) window.removeEventListener(type, once, true);
     loadLaterFaces();
   };
