@@ -20,11 +20,11 @@ import { installPlatformServices } from './platform/install';
 import { getProviders, type ServiceSlot } from './providers/provider_setup';
 import { PAGE_NAMES, Pages, ROUTE_NAMES, Routes } from './routes';
 import type { AppStackParamList } from './ui/base/app_stack';
-import { ScreenFocusBoundary } from './ui/base/screen_focus';
+import { ScreenFocusBoundary } from './widgets/host/screen_focus';
 import { SplashScreen } from './ui/splash/splash_screen';
 import { addWebBackHandler, installWebBack } from './platform/back_handler';
 import type { PageName, RouteName } from './ViewModel/screen_context';
-import { AlertHost } from './widgets/alert_dialog';
+import { AlertHost } from './widgets/host/alert_dialog';
 
 export const APP_TITLE = 'Brenlo Mobile';
 export const APP_LOCALE = 'en-US';

@@ -9,7 +9,7 @@ import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
 import { localServiceForScreens } from '../../test-support/screen_test_env';
 import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
-import { ScreenContextOverride } from '../base/base_view';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import {
   ADD_ACCOUNT_FIELDS,
   ADD_ACCOUNT_TITLE,

@@ -29,7 +29,8 @@ import {
   type FormHandle,
   type Validator,
 } from '../../widgets/TextFormFieldWidget';
-import { BaseView, useScreenContext } from '../base/base_view';
+import { BaseView } from '../base/base_view';
+import { useScreenContext } from '../../widgets/host/screen_context';
 
 export const ADD_ACCOUNT_TITLE = 'New Account';
 export const SAVE_TITLE = 'Save New Account';

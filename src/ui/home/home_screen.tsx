@@ -11,7 +11,7 @@ import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { Dash } from '../../widgets/dash';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable, useScreenTitleRef } from '../base/screen_focus';
+import { OpenerPressable, useScreenTitleRef } from '../../widgets/host/screen_focus';
 
 /** Glyph of our own AppIcons font: the log-out symbol. */
 export const LOGOUT_GLYPH = '\uE805';

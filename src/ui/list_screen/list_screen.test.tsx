@@ -18,7 +18,7 @@ import {
   type ScriptedReply,
 } from '../../test-support/soap_test_server';
 import { localServiceForScreens } from '../../test-support/screen_test_env';
-import { ScreenContextOverride } from '../base/base_view';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import {
   FIRST_LOAD_DELAY_MS,
   ListScreen,

@@ -27,7 +27,7 @@ import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { CircularProgressIndicator, LoadingOverlay } from '../../widgets/loading_overlay';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable } from '../base/screen_focus';
+import { OpenerPressable } from '../../widgets/host/screen_focus';
 
 export const FIRST_LOAD_DELAY_MS = 500;
 /** Fixed row heights let the list place rows it has not drawn. */

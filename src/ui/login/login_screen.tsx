@@ -26,7 +26,7 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { useScreenTitleRef } from '../base/screen_focus';
+import { useScreenTitleRef } from '../../widgets/host/screen_focus';
 
 const banner = require('../../../assets/images/banner.png');
 

@@ -22,7 +22,7 @@ import {
 import { AppColors } from '../../constants/app_theme';
 import { AppIcon } from '../../widgets/icons';
 import { PHONE_ICON_SIZE } from '../../widgets/value_box';
-import { ScreenContextOverride } from '../base/base_view';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import { FIRST_LOAD_DELAY_MS, PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
 
 let server: SoapTestServer;

@@ -15,7 +15,7 @@ import { CircularProgressIndicator } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { LabelledValue } from '../../widgets/value_box';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable } from '../base/screen_focus';
+import { OpenerPressable } from '../../widgets/host/screen_focus';
 
 export const PROFILE_TITLE = 'Account/Contact';
 export const FIRST_LOAD_DELAY_MS = 500;

@@ -13,7 +13,7 @@ import {
 } from '../../test-support/soap_test_server';
 import { until, localServiceForScreens } from '../../test-support/screen_test_env';
 import { NO_ACCOUNT_MATCH_TEXT } from '../../ViewModel/search_model';
-import { ScreenContextOverride } from '../base/base_view';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_account_screen';
 
 const service = localServiceForScreens();

@@ -23,7 +23,7 @@ import {
   TextInputType,
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable } from '../base/screen_focus';
+import { OpenerPressable } from '../../widgets/host/screen_focus';
 import { announce } from '../../platform/screen_reader';
 
 export const SEARCH_TITLE = 'Search Accounts';
