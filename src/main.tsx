@@ -16,6 +16,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './constants/app_fonts';
 import { AppColors, themeData } from './constants/app_theme';
 import { getServiceSettings } from './constants/service_settings';
+import { debugPrint } from './platform/debug_console';
 import { installPlatformServices } from './platform/install';
 import { getProviders, type ServiceSlot } from './providers/provider_setup';
 import { PAGE_NAMES, Pages, ROUTE_NAMES, Routes } from './routes';
@@ -93,7 +94,7 @@ function checkSettings(): string | null {
     return null;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.error(message);
+    debugPrint(message, 'error');
     return message;
   }
 }

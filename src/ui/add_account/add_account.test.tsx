@@ -3,7 +3,6 @@ import React from 'react';
 import { KeyboardAvoidingView, TextInput } from 'react-native';
 
 import { setDebugSink } from '../../platform/debug_console';
-import { ERROR_TEXT } from '../../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
@@ -15,9 +14,9 @@ import {
   ADD_ACCOUNT_TITLE,
   AddAccountScreen,
   INVALID_EMAIL_TEXT,
-  REQUIRED_TEXT,
   SAVE_TITLE,
 } from './add_account';
+import { ERROR_TEXT, REQUIRED_TEXT } from '../../common/app_constants';
 
 const service = localServiceForScreens();
 

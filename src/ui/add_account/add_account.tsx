@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../../constants/app_theme';
 import { EmailValidate } from '../../common/EmailValidate';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { DeviceUtils } from '../../utils/device/device_utils';
 import { AddAccountViewModel } from '../../ViewModel/add_account_model';
 import type { ScreenContext } from '../../ViewModel/screen_context';
@@ -31,10 +31,10 @@ import {
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
 import { useScreenContext } from '../../widgets/host/screen_context';
+import { REQUIRED_TEXT } from '../../common/app_constants';
 
 export const ADD_ACCOUNT_TITLE = 'New Account';
 export const SAVE_TITLE = 'Save New Account';
-export const REQUIRED_TEXT = '* Required';
 export const INVALID_EMAIL_TEXT = 'Not a valid email.';
 
 /** The fields top to bottom; their order is the order of `submit`'s arguments. */
@@ -236,7 +236,8 @@ export class _AddAccountState {
     if (!this.formKey.validate()) return;
     const [account, firstName, lastName, address, zipCode, office, mobile, direct, email] =
       this.controllers.map((c) => c.text);
-    const report = (error: unknown) => debugPrint(`Add account could not start: ${String(error)}`);
+    const report = (error: unknown) =>
+      debugPrint(`Add account could not start: ${describeError(error)}`);
     try {
       // Not awaited: the model answers through its overlay and alert.
       model

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, themeData } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { DeviceUtils } from '../../utils/device/device_utils';
 import { LoginViewModel } from '../../ViewModel/login_model';
 import type { ScreenContext } from '../../ViewModel/screen_context';
@@ -27,10 +27,9 @@ import {
 } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
 import { useScreenTitleRef } from '../../widgets/host/screen_focus';
+import { REQUIRED_TEXT } from '../../common/app_constants';
 
 const banner = require('../../../assets/images/banner.png');
-
-export const REQUIRED_TEXT = '* Required';
 
 /** The sign-in screen's state: its form, text holders and focus handles, for its whole life. */
 export class _LoginPageState {
@@ -96,10 +95,6 @@ export class _LoginPageState {
       debugPrint(`sign-in could not start: ${describeError(error)}`);
     }
   }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
 }
 
 export function LoginScreen() {

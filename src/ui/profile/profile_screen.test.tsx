@@ -23,7 +23,8 @@ import { AppColors } from '../../constants/app_theme';
 import { AppIcon } from '../../widgets/icons';
 import { PHONE_ICON_SIZE } from '../../widgets/value_box';
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
-import { FIRST_LOAD_DELAY_MS, PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
+import { PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 
 let server: SoapTestServer;
 let restoreEnv: () => void;

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-n
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import type { Employee } from '../../model/EmployeeModel';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { ProfileViewModel } from '../../ViewModel/profile_model';
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
@@ -16,9 +16,9 @@ import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { LabelledValue } from '../../widgets/value_box';
 import { BaseView } from '../base/base_view';
 import { OpenerPressable } from '../../widgets/host/screen_focus';
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 
 export const PROFILE_TITLE = 'Account/Contact';
-export const FIRST_LOAD_DELAY_MS = 500;
 const SIDE = 20;
 
 /** The nine labelled values, top to bottom. */
@@ -85,7 +85,7 @@ export class _ProfileState {
   firstLoad(): void {
     if (!this.model || !this.context) return;
     this.model.loadData(this.context, this.accountManagerId, true).catch((error: unknown) => {
-      debugPrint(`notes load failed: ${String(error)}`);
+      debugPrint(`notes load failed: ${describeError(error)}`);
     });
   }
 

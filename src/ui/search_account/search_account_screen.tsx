@@ -5,7 +5,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import type { Employee } from '../../model/EmployeeModel';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { DeviceUtils } from '../../utils/device/device_utils';
 import type { ScreenContext } from '../../ViewModel/screen_context';
 import { SearchViewModel } from '../../ViewModel/search_model';
@@ -116,7 +116,7 @@ export class _SearchAccountState {
     DeviceUtils.hideKeyboard(context);
     const keyword = this.keywordController.text;
     model.submit(context, keyword).catch((error: unknown) => {
-      debugPrint(`search failed: ${String(error)}`);
+      debugPrint(`search failed: ${describeError(error)}`);
     });
   }
 }
