@@ -349,7 +349,11 @@ export function TextFormFieldWidget({
   };
 
   const outline = focused && !hasError ? AppColors.blue : AppColors.grey;
-  const labelColour = hasError ? AppColors.errorRed : focused ? AppColors.blue : 'rgba(0,0,0,0.6)';
+  const labelColour = hasError
+    ? AppColors.errorRed
+    : focused
+      ? AppColors.blue
+      : AppColors.textSecondary;
 
   const labelTop = float.interpolate({
     inputRange: [0, 1],

@@ -174,5 +174,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center' },
   column: { alignItems: 'stretch' },
   heading: { ...FontFamily.robotoStyle(500), fontSize: 28, color: AppColors.black },
-  subtitle: { ...FontFamily.robotoStyle(300), fontSize: 16, color: 'rgba(0,0,0,0.6)' },
+  subtitle: { ...FontFamily.robotoStyle(300), fontSize: 16, color: AppColors.textSecondary },
 });

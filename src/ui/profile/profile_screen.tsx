@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   },
   notesTitle: { ...FontFamily.robotoStyle(500), fontSize: 17, color: AppColors.black },
   addNote: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4 },
-  addNotePressed: { backgroundColor: 'rgba(3,151,215,0.12)' },
+  addNotePressed: { backgroundColor: AppColors.bluePressed },
   addNoteText: { ...FontFamily.robotoStyle(500), fontSize: 15, color: AppColors.blue },
   notesBox: { minHeight: 60, justifyContent: 'flex-start' },
   notesText: {

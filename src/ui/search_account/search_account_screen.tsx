@@ -160,12 +160,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppColors.grey,
   },
-  rowPressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
+  rowPressed: { backgroundColor: AppColors.rowPressed },
   company: { ...FontFamily.robotoStyle(400), fontSize: 17, color: AppColors.black },
   contact: {
     ...FontFamily.robotoStyle(400),
     fontSize: 13,
-    color: 'rgba(0,0,0,0.6)',
+    color: AppColors.textSecondary,
     marginTop: 2,
   },
 });
