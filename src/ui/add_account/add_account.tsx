@@ -15,20 +15,12 @@ import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import {
-  FocusNode,
-  Form,
-  MultiValidator,
-  RequiredValidator,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-  ValidateType,
-  useFormHandle,
-  type FormHandle,
-  type Validator,
-} from '../../widgets/TextFormFieldWidget';
+import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
+import { FocusNode } from '../../widgets/form/focus_node';
+import { Form, useFormHandle, type FormHandle } from '../../widgets/form/form';
+import { TextInputAction, TextInputType, ValidateType } from '../../widgets/form/input_enums';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
+import { MultiValidator, RequiredValidator, type Validator } from '../../widgets/form/validators';
 import { BaseView } from '../base/base_view';
 import { useScreenContext } from '../../widgets/host/screen_context';
 import { REQUIRED_TEXT } from '../../common/app_constants';

@@ -13,7 +13,7 @@ import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import { TextEditingController } from '../../widgets/TextFormFieldWidget';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
 import { BaseView } from '../base/base_view';
 import { NoteInput } from './note_input';
 

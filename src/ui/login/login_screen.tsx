@@ -14,17 +14,12 @@ import { FadeAnimation } from '../../widgets/FadeAnimation';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import {
-  FocusNode,
-  Form,
-  FormHandle,
-  MultiValidator,
-  RequiredValidator,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-} from '../../widgets/TextFormFieldWidget';
+import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
+import { FocusNode } from '../../widgets/form/focus_node';
+import { Form, FormHandle } from '../../widgets/form/form';
+import { TextInputAction, TextInputType } from '../../widgets/form/input_enums';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
+import { MultiValidator, RequiredValidator } from '../../widgets/form/validators';
 import { BaseView } from '../base/base_view';
 import { useScreenTitleRef } from '../../widgets/host/screen_focus';
 import { REQUIRED_TEXT } from '../../common/app_constants';

@@ -15,13 +15,10 @@ import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import {
-  FocusNode,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-} from '../../widgets/TextFormFieldWidget';
+import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
+import { FocusNode } from '../../widgets/form/focus_node';
+import { TextInputAction, TextInputType } from '../../widgets/form/input_enums';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
 import { BaseView } from '../base/base_view';
 import { OpenerPressable } from '../../widgets/host/screen_focus';
 import { announce } from '../../platform/screen_reader';
