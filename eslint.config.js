@@ -19,11 +19,59 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'No React here: this code runs in plain Node.' },
-            { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*/*'], message: 'No React Native here: reach the platform through src/platform interfaces.' },
-            { group: ['expo', 'expo/*', 'expo-*', '@expo/*'], message: 'No Expo here: reach the platform through src/platform interfaces.' },
-            { group: ['@react-navigation/*'], message: 'View models navigate through the screen context.' },
-            { group: ['**/ui/*', '**/ui/**', '**/widgets/*', '**/widgets/**'], message: 'View models name pages through the page map, never by importing screens.' },
+            {
+              group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+              message: 'No React here: this code runs in plain Node.',
+            },
+            {
+              group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*/*'],
+              message: 'No React Native here: reach the platform through src/platform interfaces.',
+            },
+            {
+              group: ['expo', 'expo/*', 'expo-*', '@expo/*'],
+              message: 'No Expo here: reach the platform through src/platform interfaces.',
+            },
+            {
+              group: ['@react-navigation/*'],
+              message: 'View models navigate through the screen context.',
+            },
+            {
+              group: ['**/ui/*', '**/ui/**', '**/widgets/*', '**/widgets/**'],
+              message: 'View models name pages through the page map, never by importing screens.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Layers: screens -> ui/base -> widgets -> widgets/host -> platform; nothing imports upwards.
+  {
+    files: ['src/widgets/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/ui/*', '**/ui/**'],
+              message: 'Widgets sit below the screens and their host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/host/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/*', '**/ui/**'], message: 'The host sits below the screens.' },
+            { regex: '^\\.\\./(?!\\.\\./)', message: 'The host sits below the widgets.' },
           ],
         },
       ],

@@ -23,7 +23,8 @@ import {
   type ScriptedReply,
   type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
+import { LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
+import { ERROR_TEXT } from '../common/app_constants';
 
 const client = SoapClient.shared;
 let server: SoapTestServer;

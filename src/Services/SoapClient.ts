@@ -31,8 +31,8 @@ import {
   type XmlWriteDocument,
   type XmlWriteElement,
 } from './xml_writer';
+import { ERROR_TEXT } from '../common/app_constants';
 
-export const ERROR_TEXT = 'Error communicating with website';
 export const LOGIN_REFUSED_TEXT = 'Incorrect ID or password.  Login Failed.';
 export const SOAP12_NAMESPACE = 'http://www.w3.org/2003/05/soap-envelope';
 

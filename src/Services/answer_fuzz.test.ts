@@ -20,7 +20,8 @@ import {
 } from '../test-support/fuzz/mutators';
 import { OPERATIONS, type OperationKey, type OperationSpec } from '../test-support/fuzz/operations';
 import { Rng } from '../test-support/fuzz/rng';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
+import { LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
+import { ERROR_TEXT } from '../common/app_constants';
 
 let corpus: Corpus;
 let harness: FuzzHarness;

@@ -1,6 +1,5 @@
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
-import { ERROR_TEXT } from '../Services/SoapClient';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import {
   TEST_NAMESPACE,
@@ -12,6 +11,7 @@ import {
   type SoapTestServer,
 } from '../test-support/soap_test_server';
 import { ADD_ACCOUNT_SUCCEEDED, AddAccountViewModel } from './add_account_model';
+import { ERROR_TEXT } from '../common/app_constants';
 
 type Form = [string, string, string, string, string, string, string, string, string];
 

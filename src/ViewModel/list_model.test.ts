@@ -2,7 +2,6 @@ import { ListType } from '../common/view_state';
 import { Global } from '../model/GlobalModel';
 import { NoteLog } from '../model/NoteLog';
 import { PhoneLog } from '../model/PhoneLog';
-import { ERROR_TEXT } from '../Services/SoapClient';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
 import {
@@ -23,6 +22,7 @@ import {
   NO_PHONE_LOGS_TEXT,
   type ScrollMetrics,
 } from './list_model';
+import { ERROR_TEXT } from '../common/app_constants';
 
 const service = localService();
 

@@ -1,7 +1,7 @@
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
 import { setDebugSink } from '../platform/debug_console';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT } from '../Services/SoapClient';
+import { LOGIN_REFUSED_TEXT } from '../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
@@ -13,6 +13,7 @@ import {
   startSoapTestServer,
 } from '../test-support/soap_test_server';
 import { LoginViewModel } from './login_model';
+import { ERROR_TEXT } from '../common/app_constants';
 
 let debugLines: string[];
 let restoreSink: () => void;

@@ -1,11 +1,11 @@
 import { Employee } from '../model/EmployeeModel';
 import { Global } from '../model/GlobalModel';
-import { ERROR_TEXT } from '../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
 import { employeeRow, getAccountsAnswer, soapReply } from '../test-support/soap_test_server';
 import { NO_ACCOUNT_MATCH_TEXT, SearchViewModel } from './search_model';
+import { ERROR_TEXT } from '../common/app_constants';
 
 const service = localService();
 

@@ -4,18 +4,12 @@ import { AccessibilityInfo, Platform, StyleSheet, TextInput } from 'react-native
 
 import { AppColors } from '../constants/app_theme';
 import { numberNativeViews, tagByTestId } from '../test-support/native_tags';
-import {
-  FocusNode,
-  Form,
-  FormHandle,
-  MultiValidator,
-  RequiredValidator,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-  type Validator,
-} from './TextFormFieldWidget';
+import { TextFormFieldWidget } from './TextFormFieldWidget';
+import { FocusNode } from './form/focus_node';
+import { Form, FormHandle } from './form/form';
+import { TextInputAction, TextInputType } from './form/input_enums';
+import { TextEditingController } from './form/text_editing_controller';
+import { MultiValidator, RequiredValidator, type Validator } from './form/validators';
 
 const required = MultiValidator([RequiredValidator('* Required')]);
 

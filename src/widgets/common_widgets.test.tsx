@@ -4,7 +4,7 @@ import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
-import { ScreenContextOverride } from '../ui/base/base_view';
+import { ScreenContextOverride } from './host/screen_context';
 import type { ScreenContext } from '../ViewModel/screen_context';
 import { fittingFontSize } from './banner_widget';
 import { BaseButtonWidget } from './BaseButton';

@@ -8,9 +8,9 @@ import { BannerWidget } from './banner_widget';
 import {
   _ConnectionStatusSingleton,
   ConnectionStatusBar,
-  OFFLINE_TEXT,
   STATUS_BAR_HEIGHT,
 } from './connection_status_bar';
+import { ERROR_TEXT } from '../common/app_constants';
 
 /** The platform's connection-change feed, driven by the test. */
 class FakeFeed implements ConnectivityFeed {
@@ -96,7 +96,7 @@ describe('the connectivity monitor and its strip', () => {
     // 25 at the default text size, and free to grow with a larger one.
     expect(band.minHeight).toBe(STATUS_BAR_HEIGHT);
     expect(band.height).toBeUndefined();
-    expect(screen.getByText(OFFLINE_TEXT, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText(ERROR_TEXT, { includeHiddenElements: true })).toBeTruthy();
     expect(lookups).toEqual(['lookup.test', 'lookup.test']);
   });
 
@@ -236,8 +236,8 @@ describe('a screen reader hears the strip when it appears', () => {
         answer = offline;
         act(() => feed.emit());
         await settle();
-        expect(readable()).toBe(OFFLINE_TEXT);
-        expect(announce.mock.calls).toEqual(os === 'ios' ? [[OFFLINE_TEXT]] : []);
+        expect(readable()).toBe(ERROR_TEXT);
+        expect(announce.mock.calls).toEqual(os === 'ios' ? [[ERROR_TEXT]] : []);
 
         answer = online;
         act(() => feed.emit());

@@ -6,7 +6,7 @@ import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localServiceForScreens } from '../test-support/screen_test_env';
 import { AddAccountScreen } from '../ui/add_account/add_account';
 import { AddNoteScreen } from '../ui/add_note/add_note_screen';
-import { ScreenContextOverride } from '../ui/base/base_view';
+import { ScreenContextOverride } from './host/screen_context';
 import { LoginScreen } from '../ui/login/login_screen';
 import { SearchAccountScreen } from '../ui/search_account/search_account_screen';
 

@@ -5,7 +5,8 @@ import { Employee } from '../../model/EmployeeModel';
 import { NoteLog } from '../../model/NoteLog';
 import { Person } from '../../model/PersonModel';
 import { PhoneLog } from '../../model/PhoneLog';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT, SoapClient } from '../../Services/SoapClient';
+import { LOGIN_REFUSED_TEXT, SoapClient } from '../../Services/SoapClient';
+import { ERROR_TEXT } from '../../common/app_constants';
 
 export type OperationKey =
   | 'login'

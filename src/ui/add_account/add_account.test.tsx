@@ -3,21 +3,20 @@ import React from 'react';
 import { KeyboardAvoidingView, TextInput } from 'react-native';
 
 import { setDebugSink } from '../../platform/debug_console';
-import { ERROR_TEXT } from '../../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
 import { localServiceForScreens } from '../../test-support/screen_test_env';
 import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
-import { ScreenContextOverride } from '../base/base_view';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import {
   ADD_ACCOUNT_FIELDS,
   ADD_ACCOUNT_TITLE,
   AddAccountScreen,
   INVALID_EMAIL_TEXT,
-  REQUIRED_TEXT,
   SAVE_TITLE,
 } from './add_account';
+import { ERROR_TEXT, REQUIRED_TEXT } from '../../common/app_constants';
 
 const service = localServiceForScreens();
 

@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { DeviceUtils } from '../../utils/device/device_utils';
 import { AddNoteViewModel } from '../../ViewModel/add_note_model';
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
@@ -13,7 +13,7 @@ import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import { TextEditingController } from '../../widgets/TextFormFieldWidget';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
 import { BaseView } from '../base/base_view';
 import { NoteInput } from './note_input';
 
@@ -76,7 +76,7 @@ export class _AddNoteState {
     const text = this.noteController.text;
     if (text === '') return;
     model.submit(context, text, this.accountManagerId, this.onNoteSaved).catch((error: unknown) => {
-      debugPrint(`saving the note failed: ${String(error)}`);
+      debugPrint(`saving the note failed: ${describeError(error)}`);
     });
   }
 }

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { byTestId, cleanupWeb, renderWeb } from '../../test-support/web_render';
-import { TextEditingController } from '../../widgets/TextFormFieldWidget';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
 import { NoteInput } from './note_input';
 
 afterEach(cleanupWeb);

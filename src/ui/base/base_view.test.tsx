@@ -4,8 +4,9 @@ import { Text } from 'react-native';
 
 import { setDebugSink } from '../../platform/debug_console';
 import { BaseModel } from '../../ViewModel/base_model';
-import { AlertHost } from '../../widgets/alert_dialog';
-import { BaseView, createScreenContext } from './base_view';
+import { AlertHost } from '../../widgets/host/alert_dialog';
+import { BaseView } from './base_view';
+import { createScreenContext } from '../../widgets/host/screen_context';
 
 class CounterModel extends BaseModel {
   count = 0;

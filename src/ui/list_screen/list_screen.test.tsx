@@ -5,7 +5,6 @@ import { Dimensions, FlatList } from 'react-native';
 import { ListType } from '../../common/view_state';
 import { NoteLog } from '../../model/NoteLog';
 import { PhoneLog } from '../../model/PhoneLog';
-import { ERROR_TEXT } from '../../Services/SoapClient';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import {
   getNotesListAnswer,
@@ -18,15 +17,15 @@ import {
   type ScriptedReply,
 } from '../../test-support/soap_test_server';
 import { localServiceForScreens } from '../../test-support/screen_test_env';
-import { ScreenContextOverride } from '../base/base_view';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import {
-  FIRST_LOAD_DELAY_MS,
   ListScreen,
   listWindowing,
   MOUNTED_ROWS_BUDGET,
   NOTE_ROW_HEIGHT,
   PHONE_LOG_ROW_HEIGHT,
 } from './list_screen';
+import { ERROR_TEXT, FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 
 const service = localServiceForScreens();
 

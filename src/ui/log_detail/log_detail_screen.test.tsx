@@ -10,7 +10,7 @@ import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import { themeData } from '../../constants/app_theme';
 import { AppIcon } from '../../widgets/icons';
-import { ScreenContextOverride } from '../base/base_view';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import { LogDetailScreen, VALUE_BOX_INSET } from './log_detail_screen';
 
 // The banner's offline strip: the OS feed stays quiet and the name lookup answers at once,

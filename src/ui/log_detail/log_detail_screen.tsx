@@ -10,7 +10,7 @@ import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { LabelledValue } from '../../widgets/value_box';
-import { useScreenContext } from '../base/base_view';
+import { useScreenContext } from '../../widgets/host/screen_context';
 
 /** The value boxes leave 32 on each side of the screen. */
 export const VALUE_BOX_INSET = 64;

@@ -9,7 +9,7 @@ import { Global } from '../../model/GlobalModel';
 import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
+import { LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
 import { localService } from '../../test-support/local_service';
 import {
   authenticateAnswer,
@@ -18,6 +18,7 @@ import {
   soapReply,
 } from '../../test-support/soap_test_server';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
+import { ERROR_TEXT } from '../../common/app_constants';
 
 let lines: string[];
 let restoreSink: () => void;

@@ -22,8 +22,9 @@ import {
 import { AppColors } from '../../constants/app_theme';
 import { AppIcon } from '../../widgets/icons';
 import { PHONE_ICON_SIZE } from '../../widgets/value_box';
-import { ScreenContextOverride } from '../base/base_view';
-import { FIRST_LOAD_DELAY_MS, PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
+import { PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 
 let server: SoapTestServer;
 let restoreEnv: () => void;

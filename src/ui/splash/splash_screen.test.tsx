@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { ScreenContextOverride } from '../base/base_view';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import { SplashScreen } from './splash_screen';
 
 function renderSplash() {

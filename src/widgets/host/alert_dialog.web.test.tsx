@@ -1,6 +1,6 @@
 import React, { act } from 'react';
 
-import { cleanupWeb, renderWeb } from '../test-support/web_render';
+import { cleanupWeb, renderWeb } from '../../test-support/web_render';
 import { AlertDialog } from './alert_dialog';
 
 afterEach(cleanupWeb);
