@@ -8,6 +8,7 @@ import { FakeScreenContext } from '../test-support/fake_screen_context';
 import {
   accountNoteRow,
   getAccountNotesAnswer,
+  heldReply,
   soapReply,
   startSoapTestServer,
   successfulAnswer,
@@ -181,12 +182,8 @@ describe('ProfileViewModel.loadData', () => {
   });
 
   it('does not let an older answer that arrives late replace a newer one', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue(
-      { ...notes({ ...zez, NoteText: 'before the save' }), waitFor: held },
-      notes({ ...zez, NoteText: 'after the save' }),
-    );
+    const { reply, release } = heldReply(notes({ ...zez, NoteText: 'before the save' }));
+    server.enqueue(reply, notes({ ...zez, NoteText: 'after the save' }));
     const model = new ProfileViewModel();
     const context = new FakeScreenContext();
     const first = model.loadData(context, '1001', true);
@@ -200,9 +197,8 @@ describe('ProfileViewModel.loadData', () => {
   });
 
   it('shows nothing once the screen has gone', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({ ...notes({ ...zez, NoteText: 'late' }), waitFor: held });
+    const { reply, release } = heldReply(notes({ ...zez, NoteText: 'late' }));
+    server.enqueue(reply);
     const model = new ProfileViewModel();
     const first = model.loadData(new FakeScreenContext(), '1001', true);
     await waitUntil(() => server.requests.length === 1);
@@ -253,12 +249,10 @@ describe('ProfileViewModel.callPhone', () => {
   });
 
   it('logs the number as shown and opens the dialler without waiting for the log', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({
-      ...soapReply(successfulAnswer('addPhoneLogFromMobile', 'true')),
-      waitFor: held,
-    });
+    const { reply, release } = heldReply(
+      soapReply(successfulAnswer('addPhoneLogFromMobile', 'true')),
+    );
+    server.enqueue(reply);
     const launcher = new FakeLauncher(true);
     setUrlLauncher(launcher);
     const model = new ProfileViewModel();

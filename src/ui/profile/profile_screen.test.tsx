@@ -13,6 +13,7 @@ import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import {
   accountNoteRow,
   getAccountNotesAnswer,
+  heldReply,
   soapReply,
   startSoapTestServer,
   successfulAnswer,
@@ -176,9 +177,8 @@ describe('ProfileScreen', () => {
   });
 
   it('waits 500 ms, shows the spinner in the notes block only, then the notes', async () => {
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({ ...notesReply('Sent quote', 'two\nlines'), waitFor: gate });
+    const { reply, release } = heldReply(notesReply('Sent quote', 'two\nlines'));
+    server.enqueue(reply);
     renderProfile();
     expect(screen.getByText('Notes')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add Note' })).toBeTruthy();

@@ -8,8 +8,8 @@ import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import {
   employeeRow,
   getAccountsAnswer,
+  heldReply,
   soapReply,
-  type ScriptedReply,
 } from '../../test-support/soap_test_server';
 import { until, localServiceForScreens } from '../../test-support/screen_test_env';
 import { NO_ACCOUNT_MATCH_TEXT } from '../../ViewModel/search_model';
@@ -33,12 +33,6 @@ function renderSearch() {
     </ScreenContextOverride.Provider>,
   );
   return { context, view };
-}
-
-function heldReply(reply: ScriptedReply & { status?: number }) {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: { ...reply, waitFor: gate }, release };
 }
 
 /**
