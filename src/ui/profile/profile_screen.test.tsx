@@ -10,6 +10,7 @@ import { setHostLookup } from '../../platform/host_lookup';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { pause, until } from '../../test-support/screen_test_env';
 import {
   accountNoteRow,
   getAccountNotesAnswer,
@@ -60,21 +61,6 @@ beforeEach(() => {
   launched.length = 0;
   Global.shared.setPerson(new Person({ employeeID: '42' }));
 });
-
-async function until(check: () => void, timeoutMs = 10000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-    }
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
-
-const pause = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
 afterEach(async () => {
   // A page left early still runs its delayed first load: let it end before the next case.

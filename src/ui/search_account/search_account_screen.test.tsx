@@ -35,10 +35,6 @@ function renderSearch() {
   return { context, view };
 }
 
-/**
- * Lets real time pass inside act until `check` stops throwing. Animations (the overlay's
- * fade) and answers from the local server both need the turns of the event loop.
- */
 /** The overlay hides what lies under it from queries until its fade-out ends. */
 const overlayGone = () => until(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 
