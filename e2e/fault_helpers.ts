@@ -63,6 +63,21 @@ export const ADD_ACCOUNT_FIELDS = [
   ['add-account-email', '_sEmail'],
 ] as const;
 
+/** Nine add-account values with letters and signs that need care, named after one case. */
+export function accountValues(company: string, mailbox: string): string[] {
+  return [
+    ` ${company} & <Söhne> `,
+    'Zoë',
+    "O'Brien-Łukasz",
+    'Calle Mayor 41, 2º izq.',
+    '41001',
+    '+1 (555) 010-2000',
+    '555-0101',
+    '555 0102 x7',
+    `${mailbox}@example.com`,
+  ];
+}
+
 /** Stalled until the faults are cleared. */
 export const STALL: FaultInput = { kind: 'delay' };
 
@@ -242,6 +257,17 @@ export class Screen {
   /** Page errors seen in this session (uncaught exceptions in the app). */
   pageErrors(): string[] {
     return this.app.consoleLines.filter((l) => l.type === 'pageerror').map((l) => l.text);
+  }
+
+  /** From Home: searches `company` and opens the profile of its first result. */
+  async openProfileOf(company: string): Promise<void> {
+    await this.tid('home-row-account-information').click();
+    await this.waitVisible('search-account-screen');
+    await this.tid('search-keyword').fill(company);
+    await this.tid('search-submit').click();
+    await this.overlayGone();
+    await this.tid('search-result-0').click();
+    await this.waitVisible('profile-screen');
   }
 
   /** A fresh start of the app, signed in as the main demo employee, on Home. */

@@ -2,6 +2,7 @@
 // simulator's fault control: the error alert, all nine fields kept, and a save on the next try.
 import { AppSession, startApp } from './harness';
 import {
+  accountValues,
   ADD_ACCOUNT_FIELDS,
   ERROR_TEXT,
   EXCHANGE_FAULTS,
@@ -45,17 +46,7 @@ describe('add-account faults in the browser', () => {
   /** Nine values, unique per case, with letters and signs that need care. */
   function newValues(): string[] {
     counter += 1;
-    return [
-      ` Fault Case ${counter} & <Söhne> `,
-      'Zoë',
-      "O'Brien-Łukasz",
-      'Calle Mayor 41, 2º izq.',
-      '41001',
-      '+1 (555) 010-2000',
-      '555-0101',
-      '555 0102 x7',
-      `case${counter}@example.com`,
-    ];
+    return accountValues(`Fault Case ${counter}`, `case${counter}`);
   }
 
   async function fill(values: string[]): Promise<void> {

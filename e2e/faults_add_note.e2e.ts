@@ -36,12 +36,7 @@ describe('add-note faults in the browser', () => {
         await s.tid('navigation-back').click();
       } else {
         await s.freshHome();
-        await s.tid('home-row-account-information').click();
-        await s.waitVisible('search-account-screen');
-        await s.tid('search-keyword').fill(COMPANY);
-        await s.tid('search-submit').click();
-        await s.overlayGone();
-        await s.tid('search-result-0').click();
+        await s.openProfileOf(COMPANY);
       }
       await s.waitVisible('profile-screen');
     }

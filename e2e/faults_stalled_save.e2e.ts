@@ -2,7 +2,7 @@
 // browser's back still leaves, and the late answer shows nothing, in Chromium against the
 // simulator's fault control.
 import type { AccountRow } from '../server/src/database';
-import { ADD_ACCOUNT_FIELDS, Screen, STALL } from './fault_helpers';
+import { accountValues, ADD_ACCOUNT_FIELDS, Screen, STALL } from './fault_helpers';
 import { AppSession, startApp } from './harness';
 
 interface SavingScreen {
@@ -41,17 +41,7 @@ const SCREENS: SavingScreen[] = [
       await s.waitVisible('add-account-save');
     },
     async fill(s) {
-      const values = [
-        ' Stalled Save & <Söhne> ',
-        'Zoë',
-        "O'Brien-Łukasz",
-        'Calle Mayor 41, 2º izq.',
-        '41001',
-        '+1 (555) 010-2000',
-        '555-0101',
-        '555 0102 x7',
-        'stalled@example.com',
-      ];
+      const values = accountValues('Stalled Save', 'stalled');
       for (const [i, [testId]] of ADD_ACCOUNT_FIELDS.entries()) {
         await s.tid(testId).fill(values[i]);
       }
@@ -73,13 +63,7 @@ const SCREENS: SavingScreen[] = [
     below: 'profile-screen',
     async open(s) {
       await s.freshHome();
-      await s.tid('home-row-account-information').click();
-      await s.waitVisible('search-account-screen');
-      await s.tid('search-keyword').fill(NOTE_COMPANY);
-      await s.tid('search-submit').click();
-      await s.overlayGone();
-      await s.tid('search-result-0').click();
-      await s.waitVisible('profile-screen');
+      await s.openProfileOf(NOTE_COMPANY);
       await s.stripInView(false);
       await s.tid('profile-add-note').click();
       await s.waitVisible('add-note-screen');

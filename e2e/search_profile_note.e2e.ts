@@ -13,6 +13,17 @@ describe('account search, profile and notes in the browser', () => {
     return (await app.control.requests()).filter((r) => r.operation === operation);
   }
 
+  /** From a profile opened by a search, back Home and on to the recent phone logs. */
+  async function fromProfileToPhoneLogs() {
+    await app.tid('navigation-back').click();
+    await app.tid('search-account-screen').waitFor({ state: 'visible' });
+    await app.tid('navigation-back').click();
+    await app.tid('home-screen').waitFor({ state: 'visible' });
+    await app.tid('home-row-recent-phone-log').click();
+    await app.tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
+    await app.overlayGone();
+  }
+
   async function search(keyword: string) {
     await app.tid('search-keyword').fill(keyword);
     await app.tid('search-submit').click();
@@ -176,13 +187,7 @@ describe('account search, profile and notes in the browser', () => {
     expect(await app.tid('profile-screen').isVisible()).toBe(true);
     expect(await app.tid('alert-dialog').count()).toBe(0);
 
-    await app.tid('navigation-back').click();
-    await app.tid('search-account-screen').waitFor({ state: 'visible' });
-    await app.tid('navigation-back').click();
-    await app.tid('home-screen').waitFor({ state: 'visible' });
-    await app.tid('home-row-recent-phone-log').click();
-    await app.tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
-    await app.overlayGone();
+    await fromProfileToPhoneLogs();
     expect(await text('list-row-0-title')).toBe('Åkesson Trä AB');
     await app.tid('list-row-0').click();
     await app.tid('log-detail-screen').waitFor({ state: 'visible' });
@@ -225,13 +230,7 @@ describe('account search, profile and notes in the browser', () => {
     for (let i = 0; (await requestsOf('addPhoneLogFromMobile')).length === 0 && i < 50; i++) {
       await app.page.waitForTimeout(100);
     }
-    await app.tid('navigation-back').click();
-    await app.tid('search-account-screen').waitFor({ state: 'visible' });
-    await app.tid('navigation-back').click();
-    await app.tid('home-screen').waitFor({ state: 'visible' });
-    await app.tid('home-row-recent-phone-log').click();
-    await app.tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
-    await app.overlayGone();
+    await fromProfileToPhoneLogs();
     await app.tid('list-row-0').click();
     await app.tid('log-detail-screen').waitFor({ state: 'visible' });
     expect(await text('detail-value-phone')).toBe(acct.phone_main);
