@@ -1,22 +1,31 @@
 // https://docs.expo.dev/guides/using-eslint/
+const fs = require('node:fs');
+const path = require('node:path');
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // Code that must run in plain Node: no UI framework, no native modules. The platform
-// layer's shared interfaces belong here too; only its platform files (and the installer
-// that picks them) reach the platform.
+// layer's shared interfaces belong here too: every module of src/platform that has no
+// platform files of its own (X.web.ts or X.native.ts beside it) and is not the installer
+// that picks them.
+const platformEntries = fs.readdirSync(path.join(__dirname, 'src', 'platform'));
+const platformInterfaces = platformEntries
+  .filter((f) => /^[^.]+\.ts$/.test(f) && f !== 'install.ts')
+  .filter((f) => {
+    const stem = f.slice(0, -'.ts'.length);
+    return !platformEntries.some(
+      (g) => g.startsWith(`${stem}.web.`) || g.startsWith(`${stem}.native.`),
+    );
+  })
+  .map((f) => `src/platform/${f}`);
 const platformNeutral = [
   'src/model/**',
   'src/Services/**',
   'src/common/**',
   'src/ViewModel/**',
-  'src/platform/*.ts',
-];
-const platformFiles = [
-  'src/platform/*.native.ts',
-  'src/platform/*.web.ts',
-  'src/platform/install.ts',
+  ...platformInterfaces,
 ];
 
 const expoGroup = { group: ['expo', 'expo/*', 'expo-*', '@expo/*'] };
@@ -88,6 +97,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', '.jest-cache/*', 'server/data/*'],
   },
   {
+    // This file runs in Node and reads the platform folder beside it.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
     name: 'brenlo/structure',
     rules: {
       'import/no-cycle': ['error', { ignoreExternal: true }],
@@ -101,7 +115,6 @@ module.exports = defineConfig([
   {
     name: 'brenlo/react-free',
     files: platformNeutral,
-    ignores: platformFiles,
     rules: { 'no-restricted-imports': reactFreeImports(expoGroup) },
   },
   {

@@ -132,3 +132,22 @@ describe('no import cycles', () => {
     expect(cycles(files, settings)).toEqual([]);
   }, 120_000);
 });
+
+describe('the platform interfaces are React-free; the platform files are not', () => {
+  const RULE = 'no-restricted-imports';
+  const probe = "import { Linking } from 'react-native';\nexport const open = Linking.openURL;\n";
+
+  it.each([
+    ['src/platform/url_launcher.ts', 1],
+    ['src/platform/host_lookup.ts', 1],
+    ['src/platform/debug_console.ts', 1],
+    ['src/platform/connectivity_feed.ts', 1],
+    ['src/ViewModel/probe.ts', 1],
+    ['src/platform/launcher_adapter.native.ts', 0],
+    ['src/platform/lookup_adapter.web.ts', 0],
+    ['src/platform/install.ts', 0],
+    ['src/widgets/probe.tsx', 0],
+  ])('%s: %i finding', (file, count) => {
+    expect(lint(probe, file, RULE)).toHaveLength(count);
+  });
+});
