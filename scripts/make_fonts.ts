@@ -13,6 +13,8 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import subsetFont from 'subset-font';
+
 import {
   FontFamily,
   type FontWeight,
@@ -20,19 +22,6 @@ import {
   SIGN_IN_WEIGHTS,
 } from '../src/constants/font_family';
 import { codePointsOf, unicodeRange } from './font_tables';
-
-// subset-font has no type declarations.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const subsetFont = require('subset-font') as (
-  font: Buffer,
-  text: string,
-  options: {
-    targetFormat: 'woff2' | 'truetype';
-    noHinting?: boolean;
-    keepFeatures?: string[];
-    keepAllGlyphs?: boolean;
-  },
-) => Promise<Buffer>;
 
 const ROOT = join(__dirname, '..');
 const SOURCE = join(ROOT, 'node_modules', '@expo-google-fonts', 'roboto');

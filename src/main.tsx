@@ -28,7 +28,6 @@ import type { PageName, RouteName } from './ViewModel/screen_context';
 import { AlertHost } from './widgets/host/alert_dialog';
 
 export const APP_TITLE = 'Brenlo Mobile';
-export const APP_LOCALE = 'en-US';
 
 // Pushed pages carry records and follow-up actions in their params; we use no URL linking
 // and never persist the navigation state, so nothing needs to be serialisable.

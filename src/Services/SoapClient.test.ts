@@ -13,6 +13,7 @@ import {
   getAccountsAnswer,
   getNotesListAnswer,
   getPhoneLogListAnswer,
+  heldReply,
   noteLogRow,
   personFields,
   phoneLogRow,
@@ -628,21 +629,15 @@ describe('diagnostics', () => {
 
 describe('independent calls', () => {
   it('two concurrent calls each get their own answer, whichever finishes first', async () => {
-    let releaseFirst!: () => void;
-    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const held = heldReply(ok(getAccountsAnswer([employeeRow({ CompanyName: 'First' })])));
     server.respondWith((request) => {
-      if (request.text.includes('<_sSearch>first</_sSearch>')) {
-        return {
-          ...ok(getAccountsAnswer([employeeRow({ CompanyName: 'First' })])),
-          waitFor: firstHeld,
-        };
-      }
+      if (request.text.includes('<_sSearch>first</_sSearch>')) return held.reply;
       return ok(getAccountsAnswer([employeeRow({ CompanyName: 'Second' })]));
     });
     const first = client.search({ keyword: 'first' });
     const second = client.search({ keyword: 'second' });
     const secondRows = (await second) as { companyName: string }[];
-    releaseFirst();
+    held.release();
     const firstRows = (await first) as { companyName: string }[];
     expect(secondRows.map((r) => r.companyName)).toEqual(['Second']);
     expect(firstRows.map((r) => r.companyName)).toEqual(['First']);

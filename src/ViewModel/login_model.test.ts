@@ -8,6 +8,7 @@ import { localService } from '../test-support/local_service';
 import {
   authenticateAnswer,
   faultAnswer,
+  heldReply,
   personFields,
   soapReply,
   startSoapTestServer,
@@ -111,9 +112,8 @@ describe('LoginViewModel.login', () => {
   });
 
   it('drops the alert of a sign-in that ends after the screen was closed', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    service.server.enqueue({ ...soapReply(faultAnswer(), 500), waitFor: gate });
+    const { reply, release } = heldReply(soapReply(faultAnswer(), 500));
+    service.server.enqueue(reply);
     const model = new LoginViewModel();
     const context = new FakeScreenContext({ stack: ['/login'] });
     const pending = model.login(context, 'jdoe', 'pw');

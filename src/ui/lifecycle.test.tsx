@@ -10,6 +10,7 @@ import { Person } from '../model/PersonModel';
 import { setConnectivityFeed } from '../platform/connectivity_feed';
 import { setDebugSink } from '../platform/debug_console';
 import { setHostLookup } from '../platform/host_lookup';
+import { pause, until } from '../test-support/screen_test_env';
 import {
   accountNoteRow,
   employeeRow,
@@ -114,25 +115,6 @@ function installTimerCensus(): () => void {
 
 function describeLiveTimers(): string[] {
   return [...liveTimers.values()].map((t) => `${t.kind} ${t.delay} ms\n${t.stack}`);
-}
-
-// ---- Waiting without starting counted timers ----
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-const pause = (ms: number) => act(() => sleep(ms));
-
-async function until(check: () => void, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) {
-        throw new Error(`timed out waiting for ${what}: ${String(error)}`);
-      }
-    }
-    await pause(10);
-  }
 }
 
 // ---- The service ----

@@ -7,8 +7,8 @@ import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import {
   employeeRow,
   getAccountsAnswer,
+  heldReply,
   soapReply,
-  type ScriptedReply,
 } from '../../test-support/soap_test_server';
 import { until, localServiceForScreens } from '../../test-support/screen_test_env';
 import { NO_ACCOUNT_MATCH_TEXT } from '../../ViewModel/search_model';
@@ -35,16 +35,6 @@ function renderSearch() {
   return { context, view };
 }
 
-function heldReply(reply: ScriptedReply & { status?: number }) {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: { ...reply, waitFor: gate }, release };
-}
-
-/**
- * Lets real time pass inside act until `check` stops throwing. Animations (the overlay's
- * fade) and answers from the local server both need the turns of the event loop.
- */
 /** The overlay hides what lies under it from queries until its fade-out ends. */
 const overlayGone = () => until(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 
