@@ -1,10 +1,10 @@
 // https://docs.expo.dev/guides/using-eslint/
-const fs = require('node:fs');
-const path = require('node:path');
 
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const fs = require('node:fs');
+const path = require('node:path');
 
 // Code that must run in plain Node: no UI framework, no native modules. The platform
 // layer's shared interfaces belong here too: every module of src/platform that has no
@@ -75,10 +75,9 @@ const secretLogging = [
 ];
 
 // Imports: outside packages first, then our own files, each block in alphabetical order.
-// Written here in full but not yet on: switching it on means one autofix over the tree,
-// which waits until the open widget and screen changes are in.
+// Packages first, then our own files, each block alphabetical: `eslint --fix` keeps it so.
 const importOrder = [
-  'off',
+  'error',
   {
     groups: [
       ['builtin', 'external'],

@@ -5,10 +5,10 @@
 // is no task over 50 ms. Run: npm run bench longtask, or npx tsx bench/longtask.bench.ts
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_ERP_NAMESPACE } from '../src/constants/service_settings';
-import { DEMO_EMPLOYEES } from '../server/src/seed';
 import { phoneLogAnswer } from './pipeline_answer';
 import { benchExport, startBenchSession } from './web_export';
+import { DEMO_EMPLOYEES } from '../server/src/seed';
+import { DEFAULT_ERP_NAMESPACE } from '../src/constants/service_settings';
 
 const TEN_MB = 10 * 1024 * 1024;
 

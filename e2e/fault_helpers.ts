@@ -1,8 +1,8 @@
 // Shared pieces of the browser tests: the fault table, the simulator's data as the app shows
 // it, and waits on what a screen shows while a call runs and after it ends.
+import { AppSession, DEMO_EMPLOYEES, FaultInput } from './harness';
 import type { AccountRow } from '../server/src/database';
 import type { RecordedRequest } from '../server/src/simulator';
-import { AppSession, DEMO_EMPLOYEES, FaultInput } from './harness';
 
 export const ERROR_TEXT = 'Error communicating with website';
 export const [MAIN] = DEMO_EMPLOYEES;

@@ -1,6 +1,5 @@
 // Saving a new account against every kind of broken exchange, in Chromium against the
 // simulator's fault control: the error alert, all nine fields kept, and a save on the next try.
-import { AppSession, startApp } from './harness';
 import {
   accountValues,
   ADD_ACCOUNT_FIELDS,
@@ -11,6 +10,7 @@ import {
   sentField,
   STALL,
 } from './fault_helpers';
+import { AppSession, startApp } from './harness';
 
 const OPERATION = 'addAccountFromMobile';
 const SUCCEEDED = 'Add Account succeeded.';

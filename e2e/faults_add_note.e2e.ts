@@ -1,8 +1,8 @@
 // Saving a note against every kind of broken exchange, in Chromium against the simulator's
 // fault control: the outcome its screen gives, and the typed note kept for the next try.
-import type { AccountRow } from '../server/src/database';
-import { AppSession, startApp } from './harness';
 import { ERROR_TEXT, EXCHANGE_FAULTS, READABLE_FAULTS, Screen, sentField } from './fault_helpers';
+import { AppSession, startApp } from './harness';
+import type { AccountRow } from '../server/src/database';
 
 const COMPANY = 'Niño Pérez e Hijos';
 const OPERATION = 'addNoteFromMobile';

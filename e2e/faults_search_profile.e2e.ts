@@ -1,6 +1,5 @@
 // Account search, the profile's notes and the phone log written when dialling, against
 // every kind of broken exchange, in Chromium against the simulator's fault control.
-import { AppSession, fakeDialler, startApp } from './harness';
 import {
   account,
   ERROR_TEXT,
@@ -12,6 +11,7 @@ import {
   sentField,
   STALL,
 } from './fault_helpers';
+import { AppSession, fakeDialler, startApp } from './harness';
 
 const FIRST = 'Müller & Söhne GmbH';
 const SECOND = 'Åkesson Trä AB';

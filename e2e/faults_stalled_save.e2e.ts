@@ -1,9 +1,9 @@
 // A save that stalls, on each screen that saves: the overlay stays over the back arrow, the
 // browser's back still leaves, and the late answer shows nothing, in Chromium against the
 // simulator's fault control.
-import type { AccountRow } from '../server/src/database';
 import { accountValues, ADD_ACCOUNT_FIELDS, Screen, STALL } from './fault_helpers';
 import { AppSession, startApp } from './harness';
+import type { AccountRow } from '../server/src/database';
 
 interface SavingScreen {
   name: string;

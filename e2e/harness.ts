@@ -4,11 +4,11 @@ import { accessSync, constants, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
-import { tempDataDir } from '../server/test-support/sim_fixture';
 import { FaultSpec } from '../server/src/faults';
 import { DEMO_EMPLOYEES, DemoEmployee } from '../server/src/seed';
 import { RecordedRequest, Simulator, startSimulator } from '../server/src/simulator';
 import { DEFAULT_WEB_ROOT } from '../server/src/web_build';
+import { tempDataDir } from '../server/test-support/sim_fixture';
 
 export { DEMO_EMPLOYEES };
 export type { DemoEmployee };

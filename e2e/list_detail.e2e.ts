@@ -1,7 +1,7 @@
 // The recent notes and phone logs, page by page, and one entry in full with its number
 // handed to the dialler, in Chromium against the simulator.
-import type { NoteRow, PhoneLogRow } from '../server/src/database';
 import { AppSession, DEMO_EMPLOYEES, fakeDialler, startApp } from './harness';
+import type { NoteRow, PhoneLogRow } from '../server/src/database';
 
 const [main, , noData] = DEMO_EMPLOYEES;
 const NOTE_ROW_HEIGHT = 72;

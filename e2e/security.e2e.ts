@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { buildWebExport } from '../server/src/web_build';
 import { AppSession, DEMO_EMPLOYEES, fakeDialler, startApp } from './harness';
+import { buildWebExport } from '../server/src/web_build';
 
 // The demo employee whose password holds the XML-special characters.
 const [, demo] = DEMO_EMPLOYEES;

@@ -1,12 +1,11 @@
 // The house rules in eslint.config.js, tried on small sources through ESLint itself.
 // Linter rather than the ESLint class: the class loads files through import(), which Jest's
 // module system does not offer.
+import { Linter } from 'eslint';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { Linter } from 'eslint';
 
 import config from '../eslint.config.js';
 

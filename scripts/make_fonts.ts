@@ -12,16 +12,15 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-
 import subsetFont from 'subset-font';
 
+import { codePointsOf, unicodeRange } from './font_tables';
 import {
   FontFamily,
-  type FontWeight,
   ROBOTO_WEIGHTS,
   SIGN_IN_WEIGHTS,
+  type FontWeight,
 } from '../src/constants/font_family';
-import { codePointsOf, unicodeRange } from './font_tables';
 
 const ROOT = join(__dirname, '..');
 const SOURCE = join(ROOT, 'node_modules', '@expo-google-fonts', 'roboto');

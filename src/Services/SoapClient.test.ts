@@ -1,5 +1,7 @@
 // The client against a real HTTP server on 127.0.0.1: request bytes, headers, and
 // every answer case of each operation.
+import { LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Global } from '../model/GlobalModel';
 import { NoteLog } from '../model/NoteLog';
 import { Person } from '../model/PersonModel';
@@ -24,8 +26,6 @@ import {
   type ScriptedReply,
   type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
-import { ERROR_TEXT } from '../common/app_constants';
 
 const client = SoapClient.shared;
 let server: SoapTestServer;

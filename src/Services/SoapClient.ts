@@ -1,21 +1,5 @@
 // The one client of the ERP web service: SOAP 1.2 envelopes posted over HTTP(S),
 // answers read strictly into records or flags.
-import { getServiceSettings } from '../constants/service_settings';
-import { formatCallDate } from '../common/date_format';
-import { AccountNote } from '../model/AccountNoteModel';
-import { Employee } from '../model/EmployeeModel';
-import { Global } from '../model/GlobalModel';
-import { NoteLog } from '../model/NoteLog';
-import { Person } from '../model/PersonModel';
-import { PhoneLog } from '../model/PhoneLog';
-import { debugPrint } from '../platform/debug_console';
-import { decodeBody, encodeUtf8 } from './charset';
-import {
-  FetchTransport,
-  type HeaderList,
-  type HttpAnswer,
-  type HttpTransport,
-} from './http_transport';
 import {
   readAnswer,
   readAnswerPieces,
@@ -23,6 +7,13 @@ import {
   type AnswerRead,
   type RowOutcome,
 } from './answer_reader';
+import { decodeBody, encodeUtf8 } from './charset';
+import {
+  FetchTransport,
+  type HeaderList,
+  type HttpAnswer,
+  type HttpTransport,
+} from './http_transport';
 import {
   element,
   text,
@@ -32,6 +23,15 @@ import {
   type XmlWriteElement,
 } from './xml_writer';
 import { ERROR_TEXT } from '../common/app_constants';
+import { formatCallDate } from '../common/date_format';
+import { getServiceSettings } from '../constants/service_settings';
+import { AccountNote } from '../model/AccountNoteModel';
+import { Employee } from '../model/EmployeeModel';
+import { Global } from '../model/GlobalModel';
+import { NoteLog } from '../model/NoteLog';
+import { Person } from '../model/PersonModel';
+import { PhoneLog } from '../model/PhoneLog';
+import { debugPrint } from '../platform/debug_console';
 
 export const LOGIN_REFUSED_TEXT = 'Incorrect ID or password.  Login Failed.';
 export const SOAP12_NAMESPACE = 'http://www.w3.org/2003/05/soap-envelope';

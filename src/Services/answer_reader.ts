@@ -10,10 +10,10 @@
 // row order.
 import type { SaxesTagNS } from 'saxes';
 
-import { MissingElementError, type RowLayout } from '../model/row_reader';
 import { decodeBodyPieces } from './charset';
 import { Slicer } from './slicer';
 import { ANSWER_LIMITS, StrictXmlParser, type XmlLimits } from './xml_reader';
+import { MissingElementError, type RowLayout } from '../model/row_reader';
 
 /** What to read from an answer. Element names are compared as written, prefix included. */
 export interface AnswerPlan<T> {

@@ -5,10 +5,10 @@ import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 import {
   _resetPlatformDecoder,
   CharsetDecodeError,
+  DECODE_PIECE_BYTES,
   decodeBody,
   decodeBodyPieces,
   decodeUtf8,
-  DECODE_PIECE_BYTES,
   usesPlatformUtf8,
 } from './charset';
 

@@ -1,3 +1,5 @@
+import { ADD_ACCOUNT_SUCCEEDED, AddAccountViewModel } from './add_account_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
@@ -11,8 +13,6 @@ import {
   type ScriptedReply,
   type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { ADD_ACCOUNT_SUCCEEDED, AddAccountViewModel } from './add_account_model';
-import { ERROR_TEXT } from '../common/app_constants';
 
 type Form = [string, string, string, string, string, string, string, string, string];
 

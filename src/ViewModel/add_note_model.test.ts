@@ -1,10 +1,10 @@
+import { AddNoteViewModel, SAVE_NOTE_SUCCEEDED_TEXT } from './add_note_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Global } from '../model/GlobalModel';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
 import { heldReply, soapReply, successfulAnswer } from '../test-support/soap_test_server';
-import { AddNoteViewModel, SAVE_NOTE_SUCCEEDED_TEXT } from './add_note_model';
-import { ERROR_TEXT } from '../common/app_constants';
 
 const service = localService({ employeeID: '77' });
 

@@ -1,4 +1,9 @@
 // A second press while the first request is out sends nothing, whatever the screen.
+import { AddAccountViewModel } from './add_account_model';
+import { AddNoteViewModel } from './add_note_model';
+import type { BaseModel } from './base_model';
+import { LoginViewModel } from './login_model';
+import { SearchViewModel } from './search_model';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
 import {
@@ -9,11 +14,6 @@ import {
   soapReply,
   successfulAnswer,
 } from '../test-support/soap_test_server';
-import { AddAccountViewModel } from './add_account_model';
-import { AddNoteViewModel } from './add_note_model';
-import type { BaseModel } from './base_model';
-import { LoginViewModel } from './login_model';
-import { SearchViewModel } from './search_model';
 
 const service = localService();
 

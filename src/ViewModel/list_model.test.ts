@@ -1,3 +1,11 @@
+import {
+  isAtScrollEnd,
+  ListViewModel,
+  NO_NOTES_TEXT,
+  NO_PHONE_LOGS_TEXT,
+  type ScrollMetrics,
+} from './list_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { ListType } from '../common/view_state';
 import { Global } from '../model/GlobalModel';
 import { NoteLog } from '../model/NoteLog';
@@ -16,14 +24,6 @@ import {
   soapReply,
   type ScriptedReply,
 } from '../test-support/soap_test_server';
-import {
-  isAtScrollEnd,
-  ListViewModel,
-  NO_NOTES_TEXT,
-  NO_PHONE_LOGS_TEXT,
-  type ScrollMetrics,
-} from './list_model';
-import { ERROR_TEXT } from '../common/app_constants';
 
 const service = localService();
 

@@ -1,10 +1,10 @@
+import { BaseModel } from './base_model';
+import type { ScreenContext } from './screen_context';
+import { ERROR_TEXT } from '../common/app_constants';
 import { ListType } from '../common/view_state';
 import type { NoteLog } from '../model/NoteLog';
 import type { PhoneLog } from '../model/PhoneLog';
 import { SoapClient } from '../Services/SoapClient';
-import { BaseModel } from './base_model';
-import type { ScreenContext } from './screen_context';
-import { ERROR_TEXT } from '../common/app_constants';
 
 export const PAGE_SIZE = 10;
 export const NO_NOTES_TEXT = 'No notes found.';

@@ -1,3 +1,5 @@
+import { LoginViewModel } from './login_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
 import { setDebugSink } from '../platform/debug_console';
@@ -13,8 +15,6 @@ import {
   soapReply,
   startSoapTestServer,
 } from '../test-support/soap_test_server';
-import { LoginViewModel } from './login_model';
-import { ERROR_TEXT } from '../common/app_constants';
 
 let debugLines: string[];
 let restoreSink: () => void;

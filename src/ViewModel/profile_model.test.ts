@@ -1,7 +1,8 @@
+import { composeNoteLine, ProfileViewModel } from './profile_model';
 import { AccountNote } from '../model/AccountNoteModel';
 import { Global } from '../model/GlobalModel';
-import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { setDebugSink } from '../platform/debug_console';
+import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
@@ -12,7 +13,6 @@ import {
   soapReply,
   successfulAnswer,
 } from '../test-support/soap_test_server';
-import { composeNoteLine, ProfileViewModel } from './profile_model';
 
 const service = localService();
 let restoreSink: () => void;

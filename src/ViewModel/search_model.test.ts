@@ -1,3 +1,5 @@
+import { NO_ACCOUNT_MATCH_TEXT, SearchViewModel } from './search_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Employee } from '../model/EmployeeModel';
 import { Global } from '../model/GlobalModel';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
@@ -9,8 +11,6 @@ import {
   heldReply,
   soapReply,
 } from '../test-support/soap_test_server';
-import { NO_ACCOUNT_MATCH_TEXT, SearchViewModel } from './search_model';
-import { ERROR_TEXT } from '../common/app_constants';
 
 const service = localService();
 

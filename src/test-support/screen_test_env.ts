@@ -2,9 +2,9 @@
 // server, an employee is signed in, and the offline strip sees a quiet, online platform.
 import { act } from '@testing-library/react-native';
 
+import { localService, type LocalService } from './local_service';
 import { setConnectivityFeed } from '../platform/connectivity_feed';
 import { setHostLookup } from '../platform/host_lookup';
-import { localService, type LocalService } from './local_service';
 
 /** The local service, plus a quiet OS feed and a name lookup that answers at once. */
 export function localServiceForScreens(): LocalService {

@@ -5,6 +5,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { MyApp } from '../main';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
 import { setConnectivityFeed } from '../platform/connectivity_feed';
@@ -28,7 +29,6 @@ import {
   type SoapTestServer,
 } from '../test-support/soap_test_server';
 import { BaseModel } from '../ViewModel/base_model';
-import { MyApp } from '../main';
 import { _ConnectionStatusSingleton } from '../widgets/connection_status_bar';
 
 const CYCLES = 50;

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, TextInput } from 'react-native';
 
+import { TextFormFieldWidget } from './TextFormFieldWidget';
 import { AppColors } from '../constants/app_theme';
 import { numberNativeViews, tagByTestId } from '../test-support/native_tags';
-import { TextFormFieldWidget } from './TextFormFieldWidget';
 import { FocusNode } from './form/focus_node';
 import { Form, FormHandle } from './form/form';
 import { TextInputAction, TextInputType } from './form/input_enums';

@@ -1,10 +1,10 @@
 import React, { act } from 'react';
 
-import { byTestId, cleanupWeb, renderWeb } from '../test-support/web_render';
-import { TextFormFieldWidget } from './TextFormFieldWidget';
 import { FocusNode } from './form/focus_node';
 import { Form, FormHandle } from './form/form';
 import { TextInputAction, TextInputType } from './form/input_enums';
+import { TextFormFieldWidget } from './TextFormFieldWidget';
+import { byTestId, cleanupWeb, renderWeb } from '../test-support/web_render';
 import { TextEditingController } from './form/text_editing_controller';
 
 afterEach(cleanupWeb);

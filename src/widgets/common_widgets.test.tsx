@@ -2,16 +2,16 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
 
-import { AppColors } from '../constants/app_theme';
-import { ScreenContextOverride } from './host/screen_context';
-import type { ScreenContext } from '../ViewModel/screen_context';
 import { fittingFontSize } from './banner_widget';
 import { BaseButtonWidget } from './BaseButton';
 import { BaseNavigationBar, navigationBarHeight } from './BaseNavigationBar';
 import { dashedLength } from './dash';
-import { AppIcon } from './icons';
 import { FadeAnimation } from './FadeAnimation';
+import { ScreenContextOverride } from './host/screen_context';
+import { AppIcon } from './icons';
 import { SpaceWidget } from './SpaceWidget';
+import { AppColors } from '../constants/app_theme';
+import type { ScreenContext } from '../ViewModel/screen_context';
 
 function setWindowWidth(width: number) {
   const dims = { width, height: 800, scale: 2, fontScale: 1 };

@@ -2,8 +2,6 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
-import { setConnectivityFeed, type ConnectivityFeed } from '../platform/connectivity_feed';
-import { NetworkLookupError, setHostLookup, type LookupAddress } from '../platform/host_lookup';
 import { BannerWidget } from './banner_widget';
 import {
   _ConnectionStatusSingleton,
@@ -11,6 +9,8 @@ import {
   STATUS_BAR_HEIGHT,
 } from './connection_status_bar';
 import { ERROR_TEXT } from '../common/app_constants';
+import { setConnectivityFeed, type ConnectivityFeed } from '../platform/connectivity_feed';
+import { NetworkLookupError, setHostLookup, type LookupAddress } from '../platform/host_lookup';
 
 /** The platform's connection-change feed, driven by the test. */
 class FakeFeed implements ConnectivityFeed {

@@ -10,13 +10,13 @@ import {
   View,
 } from 'react-native';
 
+import { ERROR_TEXT } from '../common/app_constants';
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
 import { getServiceSettings } from '../constants/service_settings';
 import { connectivityFeed } from '../platform/connectivity_feed';
 import { debugPrint, describeError } from '../platform/debug_console';
 import { hostLookup, NetworkLookupError } from '../platform/host_lookup';
-import { ERROR_TEXT } from '../common/app_constants';
 
 type VerdictListener = (hasConnection: boolean) => void;
 

@@ -2,13 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { KeyboardAvoidingView, TextInput } from 'react-native';
 
-import { setDebugSink } from '../../platform/debug_console';
-import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
-import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { heldReply, soapReply, successfulAnswer } from '../../test-support/soap_test_server';
-import { localServiceForScreens } from '../../test-support/screen_test_env';
-import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
-import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import {
   ADD_ACCOUNT_FIELDS,
   ADD_ACCOUNT_TITLE,
@@ -17,6 +10,13 @@ import {
   SAVE_TITLE,
 } from './add_account';
 import { ERROR_TEXT, REQUIRED_TEXT } from '../../common/app_constants';
+import { setDebugSink } from '../../platform/debug_console';
+import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { localServiceForScreens } from '../../test-support/screen_test_env';
+import { heldReply, soapReply, successfulAnswer } from '../../test-support/soap_test_server';
+import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
 

@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { StrictMode, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
+import { BaseView } from './base_view';
 import { setDebugSink } from '../../platform/debug_console';
 import { BaseModel } from '../../ViewModel/base_model';
 import { AlertHost } from '../../widgets/host/alert_dialog';
-import { BaseView } from './base_view';
 import { createScreenContext } from '../../widgets/host/screen_context';
 
 class CounterModel extends BaseModel {

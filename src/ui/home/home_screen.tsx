@@ -7,11 +7,11 @@ import { FontFamily } from '../../constants/font_family';
 import { HomeViewModel } from '../../ViewModel/home_model';
 import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
-import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { Dash } from '../../widgets/dash';
+import { OpenerPressable, useScreenTitleRef } from '../../widgets/host/screen_focus';
+import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable, useScreenTitleRef } from '../../widgets/host/screen_focus';
 
 /** Glyph of our own AppIcons font: the log-out symbol. */
 export const LOGOUT_GLYPH = '\uE805';

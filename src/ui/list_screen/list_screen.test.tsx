@@ -2,19 +2,6 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Dimensions, FlatList } from 'react-native';
 
-import { ListType } from '../../common/view_state';
-import { NoteLog } from '../../model/NoteLog';
-import { PhoneLog } from '../../model/PhoneLog';
-import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import {
-  getNotesListAnswer,
-  heldReply,
-  requestedCount,
-  serviceWith,
-  soapReply,
-} from '../../test-support/soap_test_server';
-import { localServiceForScreens } from '../../test-support/screen_test_env';
-import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import {
   ListScreen,
   listWindowing,
@@ -23,6 +10,19 @@ import {
   PHONE_LOG_ROW_HEIGHT,
 } from './list_screen';
 import { ERROR_TEXT, FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
+import { ListType } from '../../common/view_state';
+import { NoteLog } from '../../model/NoteLog';
+import { PhoneLog } from '../../model/PhoneLog';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { localServiceForScreens } from '../../test-support/screen_test_env';
+import {
+  getNotesListAnswer,
+  heldReply,
+  requestedCount,
+  serviceWith,
+  soapReply,
+} from '../../test-support/soap_test_server';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
 

@@ -12,9 +12,10 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
+import { ListType } from '../../common/view_state';
 import { AppColors, themeData } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
-import { ListType } from '../../common/view_state';
 import { debugPrint, describeError } from '../../platform/debug_console';
 import {
   ListViewModel,
@@ -25,10 +26,9 @@ import {
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { OpenerPressable } from '../../widgets/host/screen_focus';
 import { CircularProgressIndicator, LoadingOverlay } from '../../widgets/loading_overlay';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable } from '../../widgets/host/screen_focus';
-import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 
 /** Fixed row heights let the list place rows it has not drawn. */
 export const NOTE_ROW_HEIGHT = 72;

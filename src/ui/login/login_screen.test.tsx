@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { ERROR_TEXT } from '../../common/app_constants';
 import { FontFamily, SIGN_IN_WEIGHTS } from '../../constants/font_family';
 import { MyApp } from '../../main';
 import { Global } from '../../model/GlobalModel';
@@ -18,7 +19,6 @@ import {
   soapReply,
 } from '../../test-support/soap_test_server';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
-import { ERROR_TEXT } from '../../common/app_constants';
 
 let lines: string[];
 let restoreSink: () => void;

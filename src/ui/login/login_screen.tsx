@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { REQUIRED_TEXT } from '../../common/app_constants';
 import { AppColors, themeData } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import { debugPrint, describeError } from '../../platform/debug_console';
@@ -11,18 +12,17 @@ import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { ConnectionStatusBar } from '../../widgets/connection_status_bar';
 import { FadeAnimation } from '../../widgets/FadeAnimation';
-import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
-import { LoadingOverlay } from '../../widgets/loading_overlay';
-import { SpaceWidget } from '../../widgets/SpaceWidget';
-import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
 import { FocusNode } from '../../widgets/form/focus_node';
 import { Form, FormHandle } from '../../widgets/form/form';
 import { TextInputAction, TextInputType } from '../../widgets/form/input_enums';
 import { TextEditingController } from '../../widgets/form/text_editing_controller';
 import { MultiValidator, RequiredValidator } from '../../widgets/form/validators';
-import { BaseView } from '../base/base_view';
 import { useScreenTitleRef } from '../../widgets/host/screen_focus';
-import { REQUIRED_TEXT } from '../../common/app_constants';
+import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
+import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { SpaceWidget } from '../../widgets/SpaceWidget';
+import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
+import { BaseView } from '../base/base_view';
 
 const banner = require('../../../assets/images/banner.png');
 

@@ -1,6 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
+import { AppColors } from '../../constants/app_theme';
 import { Employee } from '../../model/EmployeeModel';
 import { setDebugSink } from '../../platform/debug_console';
 import { setUrlLauncher } from '../../platform/url_launcher';
@@ -15,12 +18,9 @@ import {
   successfulAnswer,
   type RecordedRequest,
 } from '../../test-support/soap_test_server';
-import { AppColors } from '../../constants/app_theme';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import { AppIcon } from '../../widgets/icons';
 import { PHONE_ICON_SIZE } from '../../widgets/value_box';
-import { ScreenContextOverride } from '../../widgets/host/screen_context';
-import { PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
-import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 
 const service = localServiceForScreens();
 let restoreSink: () => void;

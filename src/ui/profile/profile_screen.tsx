@@ -2,6 +2,7 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import type { Employee } from '../../model/EmployeeModel';
@@ -11,12 +12,11 @@ import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { DashedBox } from '../../widgets/dash';
+import { OpenerPressable } from '../../widgets/host/screen_focus';
 import { CircularProgressIndicator } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { LabelledValue } from '../../widgets/value_box';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable } from '../../widgets/host/screen_focus';
-import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 
 export const PROFILE_TITLE = 'Account/Contact';
 const SIDE = 20;

@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Keyboard } from 'react-native';
 
+import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_account_screen';
+import { ERROR_TEXT } from '../../common/app_constants';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { localServiceForScreens, until } from '../../test-support/screen_test_env';
 import {
   employeeRow,
   getAccountsAnswer,
   heldReply,
   soapReply,
 } from '../../test-support/soap_test_server';
-import { until, localServiceForScreens } from '../../test-support/screen_test_env';
 import { NO_ACCOUNT_MATCH_TEXT } from '../../ViewModel/search_model';
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
-import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_account_screen';
-import { ERROR_TEXT } from '../../common/app_constants';
 
 const service = localServiceForScreens();
 

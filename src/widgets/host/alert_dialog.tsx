@@ -20,12 +20,12 @@ import {
   View,
 } from 'react-native';
 
-import { AppColors } from '../../constants/app_theme';
-import { addWebBackHandler } from '../../platform/back_handler';
-import { FontFamily } from '../../constants/font_family';
-import type { AlertRequest } from '../../ViewModel/screen_context';
-import { presentDialog } from '../../platform/screen_reader';
 import { rememberFocus, restoreFocus } from './screen_focus';
+import { AppColors } from '../../constants/app_theme';
+import { FontFamily } from '../../constants/font_family';
+import { addWebBackHandler } from '../../platform/back_handler';
+import { presentDialog } from '../../platform/screen_reader';
+import type { AlertRequest } from '../../ViewModel/screen_context';
 
 export interface AlertPresenter {
   /** Queues the dialog and returns at once. */

@@ -2,6 +2,7 @@
 import { NavigationContext, StackActions, type NavigationAction } from '@react-navigation/native';
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 
+import { useAlertPresenter, type AlertPresenter } from './alert_dialog';
 import { debugPrint } from '../../platform/debug_console';
 import type {
   AlertRequest,
@@ -10,7 +11,6 @@ import type {
   RouteName,
   ScreenContext,
 } from '../../ViewModel/screen_context';
-import { useAlertPresenter, type AlertPresenter } from './alert_dialog';
 
 /** The part of a stack navigation object the context needs. */
 export interface StackNavigationLike {
