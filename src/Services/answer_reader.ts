@@ -66,6 +66,7 @@ const WHOLE = 2;
 /** Characters handed to the parser between two looks at the clock. */
 const PARSE_PIECE = 16 * 1024;
 
+/** An open row. Taken back once its record is built and used for a later row. */
 class RowFrame<T> {
   readonly values: (string | undefined)[];
   /** Element children seen so far. */
@@ -74,11 +75,20 @@ class RowFrame<T> {
   constructor(
     readonly layout: RowLayout<T>,
     readonly index: FieldIndex,
-    readonly name: string,
-    readonly depth: number,
-    readonly slot: number,
+    public name: string,
+    public depth: number,
+    public slot: number,
   ) {
     this.values = new Array<string | undefined>(layout.names.length);
+  }
+
+  reuse(name: string, depth: number, slot: number): this {
+    this.name = name;
+    this.depth = depth;
+    this.slot = slot;
+    this.children = 0;
+    this.values.fill(undefined);
+    return this;
   }
 }
 
@@ -91,6 +101,8 @@ interface FieldIndex {
   readonly names: readonly string[];
   readonly byName: Map<string, number>;
   readonly order: number[];
+  /** The texts handed to the layout's build, filled anew for every row. */
+  readonly fields: Record<string, string>;
 }
 
 function fieldIndex(layout: RowLayout<unknown>): FieldIndex {
@@ -98,12 +110,13 @@ function fieldIndex(layout: RowLayout<unknown>): FieldIndex {
     names: layout.names,
     byName: new Map(layout.names.map((name, i) => [name, i])),
     order: [],
+    fields: {},
   };
 }
 
 function build<T>(frame: RowFrame<T>, dates: LenientDateReader): RowOutcome<T> {
   const { names } = frame.layout;
-  const fields: Record<string, string> = {};
+  const fields = frame.index.fields;
   for (let i = 0; i < names.length; i++) {
     const value = frame.values[i];
     if (value === undefined) {
@@ -129,6 +142,8 @@ class AnswerBuilder<T> {
   private self: RowOutcome<T> | null = null;
   private readonly rows: (RowOutcome<T> | null)[] = [];
   private readonly frames: RowFrame<T>[] = [];
+  /** Row frames whose records are built, for the rows to come. */
+  private readonly spare: RowFrame<T>[] = [];
   // The open captures (elements whose text is wanted), innermost at captures - 1, as
   // parallel stacks written by index (no push and pop per field: under Hermes every
   // call counts): a field of a row, the status child, or the whole container. The code
@@ -238,7 +253,13 @@ class AnswerBuilder<T> {
     if (code !== 0) this.capture(depth, frame, code);
     const rows = this.plan.rows;
     if (rows && tag.name === rows.name) {
-      frames.push(new RowFrame(rows.layout, this.rowIndex!, tag.name, depth, this.rows.length));
+      const slot = this.rows.length;
+      const spare = this.spare.pop();
+      frames.push(
+        spare
+          ? spare.reuse(tag.name, depth, slot)
+          : new RowFrame(rows.layout, this.rowIndex!, tag.name, depth, slot),
+      );
       this.rows.push(null);
     }
   }
@@ -263,7 +284,10 @@ class AnswerBuilder<T> {
       const frame = this.frames.pop()!;
       const outcome = build(frame, this.dates);
       if (frame.slot < 0) this.self = outcome;
-      else this.rows[frame.slot] = outcome;
+      else {
+        this.rows[frame.slot] = outcome;
+        this.spare.push(frame);
+      }
     }
     if (depth === this.containerDepth) this.containerDepth = -1;
     parser.leave();

@@ -7,7 +7,7 @@ export class DateFormatError extends Error {
   }
 }
 
-const LITERALS = ['-', '-', 'T', ':', ':'];
+const LITERAL_CODES = [45, 45, 84, 58, 58]; // - - T : :
 
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
@@ -18,15 +18,21 @@ function scanFields(text: string, values: number[]): void {
   let pos = 0;
   for (let field = 0; field < 6; field++) {
     if (field > 0) {
-      if (text[pos] !== LITERALS[field - 1]) {
+      if (text.charCodeAt(pos) !== LITERAL_CODES[field - 1]) {
         throw new DateFormatError(`Unparseable date: "${text}"`);
       }
       pos++;
     }
     const start = pos;
-    while (pos < text.length && isDigit(text.charCodeAt(pos))) pos++;
+    // Summed digit by digit while that is exact; past 15 digits Number() reads the run.
+    let value = 0;
+    let code = text.charCodeAt(pos);
+    while (isDigit(code)) {
+      value = value * 10 + (code - 48);
+      code = text.charCodeAt(++pos);
+    }
     if (pos === start) throw new DateFormatError(`Unparseable date: "${text}"`);
-    values[field] = Number(text.slice(start, pos));
+    values[field] = value < 1e15 ? value : Number(text.slice(start, pos));
   }
 }
 
@@ -87,20 +93,26 @@ function daysToMonth(year: number, month: number): number {
   return era * 146097 + doe - 719468;
 }
 
-/**
- * Local time of a time value from two looks at the zone, or NaN when it cannot be had
- * exactly. The offset in minutes drops the seconds of an old local mean time offset
- * (-0:44:30 and the like), so the local seconds are compared as well: offsets are whole
- * seconds and the dropped part is under a minute, so equal seconds mean nothing dropped.
- */
-function localTime(time: number): number {
-  if (Number.isNaN(time)) return NaN;
-  const date = new Date(time);
-  const offset = date.getTimezoneOffset();
-  if (!Number.isInteger(offset)) return NaN;
-  const local = time - offset * 60_000;
-  const seconds = Math.floor(local / 1000) % 60;
-  return date.getSeconds() === (seconds < 0 ? seconds + 60 : seconds) ? local : NaN;
+/** The calendar fields of a time value read as UTC (proleptic Gregorian), no Date needed. */
+function wallParts(time: number): LocalDateParts {
+  const days = Math.floor(time / DAY_MS);
+  const ms = time - days * DAY_MS;
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return {
+    year: yoe + era * 400 + (month <= 2 ? 1 : 0),
+    month,
+    day: doy - Math.floor((153 * mp + 2) / 5) + 1,
+    hours: Math.floor(ms / 3_600_000),
+    minutes: Math.floor(ms / 60_000) % 60,
+  };
 }
 
 /**
@@ -121,6 +133,25 @@ export class LenientDateReader {
   private readonly days = new Map<number, number>();
   /** The time of day that step keeps from its start (local midnight of 1 Jan 2000). */
   private dayStart = NaN;
+  private readonly probe = new Date(0);
+
+  /**
+   * Local time of a time value from two looks at the zone, or NaN when it cannot be had
+   * exactly. The offset in minutes drops the seconds of an old local mean time offset
+   * (-0:44:30 and the like), so the local seconds are compared as well: offsets are
+   * whole seconds and the dropped part is under a minute, so equal seconds mean nothing
+   * was dropped.
+   */
+  private localTime(time: number): number {
+    if (Number.isNaN(time)) return NaN;
+    const probe = this.probe;
+    probe.setTime(time);
+    const offset = probe.getTimezoneOffset();
+    if (!Number.isInteger(offset)) return NaN;
+    const local = time - offset * 60_000;
+    const seconds = Math.floor(local / 1000) % 60;
+    return probe.getSeconds() === (seconds < 0 ? seconds + 60 : seconds) ? local : NaN;
+  }
 
   read(text: string): LocalDateParts {
     const values = this.values;
@@ -142,28 +173,24 @@ export class LenientDateReader {
     let localDay = this.days.get(calendarDay);
     if (localDay === undefined) {
       if (Number.isNaN(this.dayStart)) {
-        const start = localTime(new Date(2000, 0, 1, 0, 0, 0, 0).getTime());
+        const start = this.localTime(new Date(2000, 0, 1, 0, 0, 0, 0).getTime());
         if (Number.isNaN(start)) return localParts(parseLenientDate(text));
         this.dayStart = start - Math.floor(start / DAY_MS) * DAY_MS;
       }
-      const first = localTime(new Date(1970, 0, 1 + calendarDay, 0, 0, 0, this.dayStart).getTime());
+      const first = this.localTime(
+        new Date(1970, 0, 1 + calendarDay, 0, 0, 0, this.dayStart).getTime(),
+      );
       if (Number.isNaN(first)) return localParts(parseLenientDate(text));
       localDay = Math.floor(first / DAY_MS);
       this.days.set(calendarDay, localDay);
     }
-    const local = localTime(new Date(1970, 0, 1 + localDay, hour, minute, second, 0).getTime());
+    const local = this.localTime(
+      new Date(1970, 0, 1 + localDay, hour, minute, second, 0).getTime(),
+    );
     if (Number.isNaN(local) || Math.abs(local) > MAX_TIME) {
       return localParts(parseLenientDate(text));
     }
-    // The local time as a UTC value: its UTC fields are the local ones.
-    const wall = new Date(local);
-    return {
-      year: wall.getUTCFullYear(),
-      month: wall.getUTCMonth() + 1,
-      day: wall.getUTCDate(),
-      hours: wall.getUTCHours(),
-      minutes: wall.getUTCMinutes(),
-    };
+    return wallParts(local);
   }
 }
 

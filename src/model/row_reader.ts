@@ -18,7 +18,8 @@ export type RowFields<N extends string> = Readonly<Record<N, string>>;
  * How a record is read from a row: the element names in read order (all required) and
  * the record built from their texts, with the date reader of the answer it is in. The
  * tree reader (fromXml) and the streaming answer reader both go through it, so they
- * cannot differ.
+ * cannot differ. `fields` is only lent for the call: the answer reader fills the same
+ * object for every row, so a record copies what it keeps.
  */
 export interface RowLayout<T, N extends string = string> {
   readonly names: readonly N[];
