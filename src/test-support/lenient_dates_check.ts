@@ -3,11 +3,7 @@
 // change of the zone's offset from 1890 to 2040, carries across such changes, and a
 // spread of ordinary and odd dates. Plain code without Node imports, so the same check
 // runs under Hermes too. Prints one JSON line: { zone changes, dates checked, mismatches }.
-import {
-  formatMonthDayYearTime,
-  LenientDateReader,
-  parseLenientDate,
-} from '../common/date_format';
+import { formatMonthDayYearTime, LenientDateReader, parseLenientDate } from '../common/date_format';
 
 declare const print: ((line: string) => void) | undefined;
 
@@ -69,7 +65,11 @@ export function checkLenientDates(): { changes: number; checked: number; mismatc
   }
   texts.push('0000-00-00T00:00:00', '0099-12-31T23:59:59', '002019-0007-0004T0009:0005:0000');
   texts.push('275760-09-12T00:00:00', '275760-09-13T00:00:00', '275761-01-01T00:00:00');
-  texts.push('999999-01-01T00:00:00', '1000001-01-01T00:00:00', `2019-01-01T00:00:${'9'.repeat(20)}`);
+  texts.push(
+    '999999-01-01T00:00:00',
+    '1000001-01-01T00:00:00',
+    `2019-01-01T00:00:${'9'.repeat(20)}`,
+  );
   texts.push('2019-07-04 09:05:00', '2019-07-04T09:05', '');
 
   const reader = new LenientDateReader();
