@@ -1,10 +1,93 @@
 // https://docs.expo.dev/guides/using-eslint/
+
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
+const fs = require('node:fs');
+const path = require('node:path');
 
-// Code that must run in plain Node: no UI framework, no native modules.
-const platformNeutral = ['src/model/**', 'src/Services/**', 'src/common/**', 'src/ViewModel/**'];
+// Code that must run in plain Node: no UI framework, no native modules. The platform
+// layer's shared interfaces belong here too: every module of src/platform that has no
+// platform files of its own (X.web.ts or X.native.ts beside it) and is not the installer
+// that picks them.
+const platformEntries = fs.readdirSync(path.join(__dirname, 'src', 'platform'));
+const platformInterfaces = platformEntries
+  .filter((f) => /^[^.]+\.ts$/.test(f) && f !== 'install.ts')
+  .filter((f) => {
+    const stem = f.slice(0, -'.ts'.length);
+    return !platformEntries.some(
+      (g) => g.startsWith(`${stem}.web.`) || g.startsWith(`${stem}.native.`),
+    );
+  })
+  .map((f) => `src/platform/${f}`);
+const platformNeutral = [
+  'src/model/**',
+  'src/Services/**',
+  'src/common/**',
+  'src/ViewModel/**',
+  ...platformInterfaces,
+];
+
+const expoGroup = { group: ['expo', 'expo/*', 'expo-*', '@expo/*'] };
+
+function reactFreeImports(expo) {
+  return [
+    'error',
+    {
+      patterns: [
+        {
+          group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
+          message: 'No React here: this code runs in plain Node.',
+        },
+        {
+          group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*/*'],
+          message: 'No React Native here: reach the platform through src/platform interfaces.',
+        },
+        { ...expo, message: 'No Expo here: reach the platform through src/platform interfaces.' },
+        {
+          group: ['@react-navigation/*'],
+          message: 'View models navigate through the screen context.',
+        },
+        {
+          group: ['**/ui/*', '**/ui/**', '**/widgets/*', '**/widgets/**'],
+          message: 'View models name pages through the page map, never by importing screens.',
+        },
+      ],
+    },
+  ];
+}
+
+// Nothing written to the debug console may name a password, secret or token: the sign-in
+// answer echoes the password, and a line that names one is a line that may carry one.
+const SECRET_NAME = '/password|passwd|secret|token|_sPW/i';
+const loggingCall =
+  ":matches(CallExpression[callee.name='debugPrint'], CallExpression[callee.object.name='console'])";
+const secretLogging = [
+  'error',
+  ...[
+    [`Identifier[name=${SECRET_NAME}]`, 'a name'],
+    [`Literal[value=${SECRET_NAME}]`, 'a text'],
+    [`TemplateElement[value.raw=${SECRET_NAME}]`, 'a text'],
+  ].map(([node, what]) => ({
+    selector: `${loggingCall} ${node}`,
+    message: `No debug line or console call may carry ${what} naming a password, secret or token.`,
+  })),
+];
+
+// Imports: outside packages first, then our own files, each block in alphabetical order.
+// Packages first, then our own files, each block alphabetical: `eslint --fix` keeps it so.
+const importOrder = [
+  'error',
+  {
+    groups: [
+      ['builtin', 'external'],
+      ['internal', 'parent', 'sibling', 'index'],
+    ],
+    'newlines-between': 'always',
+    alphabetize: { order: 'asc', caseInsensitive: true },
+    named: { enabled: true, types: 'types-last' },
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -13,17 +96,64 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', '.expo/*', '.jest-cache/*', 'server/data/*'],
   },
   {
+    // This file runs in Node and reads the platform folder beside it.
+    files: ['eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
+  {
+    name: 'brenlo/structure',
+    rules: {
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/order': importOrder,
+    },
+  },
+  {
+    name: 'brenlo/no-secrets-in-logs',
+    rules: { 'no-restricted-syntax': secretLogging },
+  },
+  {
+    name: 'brenlo/react-free',
     files: platformNeutral,
+    rules: { 'no-restricted-imports': reactFreeImports(expoGroup) },
+  },
+  {
+    // This test holds our decoder against the one Expo installs on phones, run in Node.
+    name: 'brenlo/react-free/expo-decoder-test',
+    files: ['src/Services/charset_platform.test.ts'],
+    rules: {
+      'no-restricted-imports': reactFreeImports({
+        regex: '^(expo(/|$)|expo-|@expo/)(?!src/winter/TextDecoder$)',
+      }),
+    },
+  },
+  // Layers: screens -> ui/base -> widgets -> widgets/host -> platform; nothing imports upwards.
+  {
+    files: ['src/widgets/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'No React here: this code runs in plain Node.' },
-            { group: ['react-native', 'react-native/*', 'react-native-*', '@react-native*/*'], message: 'No React Native here: reach the platform through src/platform interfaces.' },
-            { group: ['expo', 'expo/*', 'expo-*', '@expo/*'], message: 'No Expo here: reach the platform through src/platform interfaces.' },
-            { group: ['@react-navigation/*'], message: 'View models navigate through the screen context.' },
-            { group: ['**/ui/*', '**/ui/**', '**/widgets/*', '**/widgets/**'], message: 'View models name pages through the page map, never by importing screens.' },
+            {
+              group: ['**/ui/*', '**/ui/**'],
+              message: 'Widgets sit below the screens and their host.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/host/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/ui/*', '**/ui/**'], message: 'The host sits below the screens.' },
+            { regex: '^\\.\\./(?!\\.\\./)', message: 'The host sits below the widgets.' },
           ],
         },
       ],

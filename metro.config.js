@@ -2,8 +2,8 @@
 // transform cache keys a module on its source alone: a second build with other settings
 // would reuse modules compiled for the first. The settings in force become part of the
 // cache version, so every build and dev server compiles for its own settings.
-const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
+const { createHash } = require('node:crypto');
 
 /** A short digest of every EXPO_PUBLIC_* value in force (unset and empty differ). */
 function buildSettingsKey(env = process.env) {

@@ -5,8 +5,8 @@
 // Run: npm run bench heap, or npx tsx bench/heap.bench.ts
 import type { CDPSession, Page } from 'playwright-core';
 
-import { DEMO_EMPLOYEES } from '../server/src/seed';
 import { benchExport, startBenchSession } from './web_export';
+import { DEMO_EMPLOYEES } from '../server/src/seed';
 
 // BENCH_HEAP_CYCLES=<n> runs longer, to tell warm-up from a steady leak.
 const CYCLES = Math.max(2, Number(process.env.BENCH_HEAP_CYCLES) || 50);

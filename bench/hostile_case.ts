@@ -2,8 +2,8 @@
 // (started by hostile.bench.ts under a phone-sized heap). Prints one JSON line.
 import { Global } from '../src/model/GlobalModel';
 import { Person } from '../src/model/PersonModel';
-import { SoapClient } from '../src/Services/SoapClient';
 import { MAX_ANSWER_BYTES } from '../src/Services/http_transport';
+import { SoapClient } from '../src/Services/SoapClient';
 import {
   asmxAnswer,
   employeeRow,

@@ -1,14 +1,20 @@
 // Longest main-thread tasks in the production web build in Chromium while the phone-log
 // list reads a 10 MB answer (about 17,000 rows), beside the same steps with a 10-row
-// answer in the same run. The answer is served in place of the simulator's through
-// Playwright's routing; everything else is the simulator. Prints figures only; the aim
+// answer in the same run. The answer comes from an HTTP server of the bench's own on
+// 127.0.0.1, written in 64 KB pieces as a network delivers it (the phone-log request is
+// routed there); everything else is the simulator. Handing the body to Playwright's
+// fulfil instead delivers all 10 MB to the page in one piece, and taking that in was a
+// task of 57-78 ms of the browser's own (no script in it). Prints figures only; the aim
 // is no task over 50 ms. Run: npm run bench longtask, or npx tsx bench/longtask.bench.ts
+import { once } from 'node:events';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_ERP_NAMESPACE } from '../src/constants/service_settings';
-import { DEMO_EMPLOYEES } from '../server/src/seed';
 import { phoneLogAnswer } from './pipeline_answer';
 import { benchExport, startBenchSession } from './web_export';
+import { DEMO_EMPLOYEES } from '../server/src/seed';
+import { DEFAULT_ERP_NAMESPACE } from '../src/constants/service_settings';
 
 const TEN_MB = 10 * 1024 * 1024;
 
@@ -56,16 +62,49 @@ function answerOf(bytes: number): { body: string; rows: number } {
   return { body: phoneLogAnswer(rows, DEFAULT_ERP_NAMESPACE), rows };
 }
 
+const PIECE = 64 * 1024;
+
+/** Answers every POST with `body`, in pieces, waiting for the socket between them. */
+async function answerServer(body: string, origin: string): Promise<Server> {
+  const bytes = Buffer.from(body, 'utf8');
+  const cors = {
+    'Access-Control-Allow-Origin': origin,
+    'Access-Control-Allow-Headers': '*',
+    'Access-Control-Allow-Methods': 'POST',
+  };
+  const server = createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.method !== 'POST') {
+        res.writeHead(204, cors).end();
+        return;
+      }
+      res.writeHead(200, {
+        ...cors,
+        'Content-Type': 'application/soap+xml; charset=utf-8',
+        'Content-Length': bytes.length,
+      });
+      void (async () => {
+        for (let at = 0; at < bytes.length; at += PIECE) {
+          if (!res.write(bytes.subarray(at, at + PIECE))) await once(res, 'drain');
+        }
+        res.end();
+      })();
+    });
+  });
+  server.listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  return server;
+}
+
 async function measure(page: Page, origin: string, bytes: number): Promise<Reading> {
   const { body, rows } = answerOf(bytes);
   const visible = (id: string) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+  const server = await answerServer(body, origin);
+  const answerUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   await page.route('**/ERPWebService.asmx', async (route) => {
     if (!(route.request().postData() ?? '').includes('<getPhoneLogList ')) return route.continue();
-    await route.fulfill({
-      status: 200,
-      headers: { 'Content-Type': 'application/soap+xml; charset=utf-8' },
-      body,
-    });
+    await route.continue({ url: answerUrl });
   });
   const [employee] = DEMO_EMPLOYEES;
   await page.goto(origin + '/');
@@ -123,6 +162,7 @@ async function measure(page: Page, origin: string, bytes: number): Promise<Readi
     [t0, t1],
   );
   await page.unroute('**/ERPWebService.asmx');
+  server.close();
   return { bytes: Buffer.byteLength(body), rows, windowMs: t1 - t0, slices, tasks };
 }
 

@@ -3,13 +3,12 @@
 // under the Hermes VM. Each engine runs in a process of its own: measured inside the
 // bench runner, the figure doubled when the simulator bench had shared the heap.
 // Prints figures only. Run: npm run bench pipeline, or npx tsx bench/pipeline.bench.ts
+import { transformSync } from '@babel/core';
+import { buildSync } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-import { transformSync } from '@babel/core';
-import { buildSync } from 'esbuild';
 
 const ROOT = join(__dirname, '..');
 const HERMES = join(ROOT, 'node_modules', 'hermes-engine-cli', 'linux64-bin', 'hermes');

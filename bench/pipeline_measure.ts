@@ -3,10 +3,10 @@
 // pass over the same text, alternating the two so both see the same machine.
 import { SaxesParser } from 'saxes';
 
+import { BENCH_CONTENT_TYPE, BENCH_NAMESPACE, phoneLogAnswer } from './pipeline_answer';
 import { PhoneLog } from '../src/model/PhoneLog';
 import { readAnswer, type AnswerPlan } from '../src/Services/answer_reader';
 import { encodeUtf8, usesPlatformUtf8 } from '../src/Services/charset';
-import { BENCH_CONTENT_TYPE, BENCH_NAMESPACE, phoneLogAnswer } from './pipeline_answer';
 
 export const PIPELINE_ROWS = [1000, 10000];
 export const PIPELINE_GOAL = 1.5;

@@ -7,9 +7,9 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ERP_ENDPOINT_PATH } from '../src/constants/service_settings';
 import { DEMO_EMPLOYEES } from '../server/src/seed';
 import { readStartSettings } from '../server/src/settings';
+import { ERP_ENDPOINT_PATH } from '../src/constants/service_settings';
 
 // The load comes from this process and the simulator runs in its own, as under `npm start`,
 // so the two do not share one event loop.

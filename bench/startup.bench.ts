@@ -7,13 +7,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import { chromium, type Browser } from 'playwright-core';
 
-import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
-import { startSimulator, type Simulator } from '../server/src/simulator';
 import { blankExport } from './blank_app';
 import { benchExport, kb, median } from './web_export';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { startSimulator, type Simulator } from '../server/src/simulator';
 
 const LOADS = Number(process.env.BENCH_LOADS ?? 9);
 // An A/A control further from 1 than this says the machine was too busy for the ratios.

@@ -1,7 +1,8 @@
-// Shared pieces of the browser fault tests: the fault table, and waits on what a screen
-// shows while a call runs and after it ends.
-import type { RecordedRequest } from '../server/src/simulator';
+// Shared pieces of the browser tests: the fault table, the simulator's data as the app shows
+// it, and waits on what a screen shows while a call runs and after it ends.
 import { AppSession, DEMO_EMPLOYEES, FaultInput } from './harness';
+import type { AccountRow } from '../server/src/database';
+import type { RecordedRequest } from '../server/src/simulator';
 
 export const ERROR_TEXT = 'Error communicating with website';
 export const [MAIN] = DEMO_EMPLOYEES;
@@ -49,6 +50,34 @@ export const READABLE_FAULTS: { name: string; fault: FaultInput; hops: number }[
   { name: 'ISO-8859-1 without a charset', fault: { kind: 'latin1-no-charset' }, hops: 0 },
 ];
 
+/** The add-account fields: testID of each, and the request field it is sent as. */
+export const ADD_ACCOUNT_FIELDS = [
+  ['add-account-account', '_sAcctName'],
+  ['add-account-first-name', '_sFirstName'],
+  ['add-account-last-name', '_sLastName'],
+  ['add-account-address', '_sAddress'],
+  ['add-account-zip-code', '_sZip'],
+  ['add-account-office-phone', '_sPhoneMain'],
+  ['add-account-mobile-phone', '_sPhoneMobile'],
+  ['add-account-direct-phone', '_sPhoneDirect'],
+  ['add-account-email', '_sEmail'],
+] as const;
+
+/** Nine add-account values with letters and signs that need care, named after one case. */
+export function accountValues(company: string, mailbox: string): string[] {
+  return [
+    ` ${company} & <Söhne> `,
+    'Zoë',
+    "O'Brien-Łukasz",
+    'Calle Mayor 41, 2º izq.',
+    '41001',
+    '+1 (555) 010-2000',
+    '555-0101',
+    '555 0102 x7',
+    `${mailbox}@example.com`,
+  ];
+}
+
 /** Stalled until the faults are cleared. */
 export const STALL: FaultInput = { kind: 'delay' };
 
@@ -63,6 +92,24 @@ export function sentField(body: string, field: string): string | null {
   return (m[1] ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
 }
 
+/** The seeded account with this company name. */
+export function account(app: AppSession, company: string): AccountRow {
+  const found = app.sim.db.searchAccounts(company).find((a) => a.company_name === company);
+  if (!found) throw new Error(`no account ${company}`);
+  return found;
+}
+
+/** The notes box text the profile shows for an account, from the database. */
+export function expectedNotes(app: AppSession, acct: AccountRow): string {
+  return app.sim.db
+    .notesByAccount(acct.account_manager_id, 5)
+    .map((n) => {
+      const [y, m, d] = n.note_date.slice(0, 10).split('-').map(Number);
+      return `${d}-${m}-${y} [${n.first_name} ${n.last_name}] ${n.note_text}`;
+    })
+    .join('\n');
+}
+
 /** Waits and reads on the visible page of one browser session. */
 export class Screen {
   constructor(readonly app: AppSession) {
@@ -70,9 +117,8 @@ export class Screen {
     app.page.setDefaultTimeout(TIMEOUT);
   }
 
-  /** Pages below the top one stay in the DOM, hidden: act on the visible one only. */
   tid(id: string) {
-    return this.app.byTestId(id).filter({ visible: true });
+    return this.app.tid(id);
   }
 
   async text(id: string): Promise<string> {
@@ -128,11 +174,7 @@ export class Screen {
   }
 
   async overlayGone(): Promise<void> {
-    await this.app.page.waitForFunction(
-      () => document.querySelector('[data-testid="loading-overlay"]') === null,
-      undefined,
-      { timeout: TIMEOUT },
-    );
+    await this.app.overlayGone(TIMEOUT);
   }
 
   /** Starts watching for an element with this testID to appear (before the action). */
@@ -215,6 +257,17 @@ export class Screen {
   /** Page errors seen in this session (uncaught exceptions in the app). */
   pageErrors(): string[] {
     return this.app.consoleLines.filter((l) => l.type === 'pageerror').map((l) => l.text);
+  }
+
+  /** From Home: searches `company` and opens the profile of its first result. */
+  async openProfileOf(company: string): Promise<void> {
+    await this.tid('home-row-account-information').click();
+    await this.waitVisible('search-account-screen');
+    await this.tid('search-keyword').fill(company);
+    await this.tid('search-submit').click();
+    await this.overlayGone();
+    await this.tid('search-result-0').click();
+    await this.waitVisible('profile-screen');
   }
 
   /** A fresh start of the app, signed in as the main demo employee, on Home. */

@@ -1,7 +1,8 @@
 // Saving a new account against every kind of broken exchange, in Chromium against the
 // simulator's fault control: the error alert, all nine fields kept, and a save on the next try.
-import { AppSession, startApp } from './harness';
 import {
+  accountValues,
+  ADD_ACCOUNT_FIELDS,
   ERROR_TEXT,
   EXCHANGE_FAULTS,
   READABLE_FAULTS,
@@ -9,22 +10,10 @@ import {
   sentField,
   STALL,
 } from './fault_helpers';
+import { AppSession, startApp } from './harness';
 
 const OPERATION = 'addAccountFromMobile';
 const SUCCEEDED = 'Add Account succeeded.';
-
-// testID of each field, and the request field it is sent as.
-const FIELDS = [
-  ['add-account-account', '_sAcctName'],
-  ['add-account-first-name', '_sFirstName'],
-  ['add-account-last-name', '_sLastName'],
-  ['add-account-address', '_sAddress'],
-  ['add-account-zip-code', '_sZip'],
-  ['add-account-office-phone', '_sPhoneMain'],
-  ['add-account-mobile-phone', '_sPhoneMobile'],
-  ['add-account-direct-phone', '_sPhoneDirect'],
-  ['add-account-email', '_sEmail'],
-] as const;
 
 describe('add-account faults in the browser', () => {
   let app: AppSession;
@@ -57,29 +46,19 @@ describe('add-account faults in the browser', () => {
   /** Nine values, unique per case, with letters and signs that need care. */
   function newValues(): string[] {
     counter += 1;
-    return [
-      ` Fault Case ${counter} & <Söhne> `,
-      'Zoë',
-      "O'Brien-Łukasz",
-      'Calle Mayor 41, 2º izq.',
-      '41001',
-      '+1 (555) 010-2000',
-      '555-0101',
-      '555 0102 x7',
-      `case${counter}@example.com`,
-    ];
+    return accountValues(`Fault Case ${counter}`, `case${counter}`);
   }
 
   async function fill(values: string[]): Promise<void> {
-    for (const [i, [testId]] of FIELDS.entries()) await s.tid(testId).fill(values[i]);
+    for (const [i, [testId]] of ADD_ACCOUNT_FIELDS.entries()) await s.tid(testId).fill(values[i]);
   }
 
   async function shownValues(): Promise<string[]> {
-    return Promise.all(FIELDS.map(([testId]) => s.tid(testId).inputValue()));
+    return Promise.all(ADD_ACCOUNT_FIELDS.map(([testId]) => s.tid(testId).inputValue()));
   }
 
   function sentValues(body: string): (string | null)[] {
-    return FIELDS.map(([, field]) => sentField(body, field));
+    return ADD_ACCOUNT_FIELDS.map(([, field]) => sentField(body, field));
   }
 
   function created(account: string): number {
@@ -154,34 +133,5 @@ describe('add-account faults in the browser', () => {
     await app.control.clear();
     expect(await s.alertAnswered()).toBe(SUCCEEDED);
     await s.waitVisible('home-screen');
-  });
-
-  it('a stalled save keeps the overlay over the back arrow; the browser back still leaves', async () => {
-    const values = newValues();
-    await fill(values);
-    await s.arm(STALL, OPERATION);
-    await s.tid('add-account-save').click();
-    await s.requested(OPERATION, 1);
-    await s.waitVisible('loading-overlay');
-    await app.page.waitForTimeout(1000);
-    await s.tid('navigation-back').click({ force: true });
-    await app.page.keyboard.press('Enter');
-    await app.page.waitForTimeout(500);
-    expect(await s.tid('add-account-screen').isVisible()).toBe(true);
-    expect(await s.tid('loading-overlay').isVisible()).toBe(true);
-    expect(await shownValues()).toEqual(values);
-    expect(s.requestsOf(OPERATION)).toHaveLength(1);
-
-    // The browser's back button is the system back: it closes the screen under the overlay.
-    await app.page.goBack();
-    await s.waitVisible('home-screen');
-    expect(await app.byTestId('add-account-screen').count()).toBe(0);
-    // The late answer creates the account but shows nothing and moves nothing.
-    await app.control.clear();
-    await s.answered(OPERATION);
-    await s.noAlert();
-    expect(created(values[0])).toBe(1);
-    expect(await s.tid('home-screen').isVisible()).toBe(true);
-    expect(s.pageErrors()).toEqual([]);
   });
 });

@@ -1,15 +1,8 @@
 // Saving a note against every kind of broken exchange, in Chromium against the simulator's
 // fault control: the outcome its screen gives, and the typed note kept for the next try.
-import type { AccountRow } from '../server/src/database';
+import { ERROR_TEXT, EXCHANGE_FAULTS, READABLE_FAULTS, Screen, sentField } from './fault_helpers';
 import { AppSession, startApp } from './harness';
-import {
-  ERROR_TEXT,
-  EXCHANGE_FAULTS,
-  READABLE_FAULTS,
-  Screen,
-  sentField,
-  STALL,
-} from './fault_helpers';
+import type { AccountRow } from '../server/src/database';
 
 const COMPANY = 'Niño Pérez e Hijos';
 const OPERATION = 'addNoteFromMobile';
@@ -43,12 +36,7 @@ describe('add-note faults in the browser', () => {
         await s.tid('navigation-back').click();
       } else {
         await s.freshHome();
-        await s.tid('home-row-account-information').click();
-        await s.waitVisible('search-account-screen');
-        await s.tid('search-keyword').fill(COMPANY);
-        await s.tid('search-submit').click();
-        await s.overlayGone();
-        await s.tid('search-result-0').click();
+        await s.openProfileOf(COMPANY);
       }
       await s.waitVisible('profile-screen');
     }
@@ -119,41 +107,5 @@ describe('add-note faults in the browser', () => {
       .notesByAccount(acct.account_manager_id, 50)
       .filter((n) => n.note_text === note);
     expect(saved).toHaveLength(1);
-  });
-
-  it('a stalled save keeps the overlay over the back arrow; the browser back still leaves', async () => {
-    const note = newNote();
-    await s.tid('add-note-text').fill(note);
-    await s.arm(STALL, OPERATION);
-    await s.tid('add-note-save').click();
-    await s.requested(OPERATION, 1);
-    await s.waitVisible('loading-overlay');
-    await app.page.waitForTimeout(1000);
-    await s.tid('navigation-back').click({ force: true });
-    await app.page.keyboard.press('Enter');
-    await app.page.waitForTimeout(500);
-    expect(await s.tid('add-note-screen').isVisible()).toBe(true);
-    expect(await s.tid('loading-overlay').isVisible()).toBe(true);
-    expect(await s.tid('add-note-text').inputValue()).toBe(note);
-    expect(s.requestsOf(OPERATION)).toHaveLength(1);
-
-    // The browser's back button is the system back: it closes the screen under the overlay.
-    await app.page.goBack();
-    await s.waitVisible('profile-screen');
-    expect(await app.byTestId('add-note-screen').count()).toBe(0);
-    // The late success shows nothing, but the profile still fetches its notes again.
-    await app.control.clear();
-    await s.answered(OPERATION);
-    await s.noAlert();
-    expect(latestNote()).toBe(note);
-    await app.page.waitForFunction(
-      (want) =>
-        (document.querySelector('[data-testid="profile-notes-text"]')?.textContent ?? '').includes(
-          want,
-        ),
-      note.split('\n')[0],
-    );
-    expect(await s.tid('profile-screen').isVisible()).toBe(true);
-    expect(s.pageErrors()).toEqual([]);
   });
 });

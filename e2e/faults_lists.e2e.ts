@@ -1,6 +1,5 @@
 // The recent notes and phone logs against every kind of broken exchange, on the first page
 // and on a further one, in Chromium against the simulator's fault control.
-import { AppSession, startApp } from './harness';
 import {
   ERROR_TEXT,
   EXCHANGE_FAULTS,
@@ -10,6 +9,7 @@ import {
   Screen,
   STALL,
 } from './fault_helpers';
+import { AppSession, startApp } from './harness';
 
 // Ten rows of either kind overflow the list here, so a further page waits for a scroll.
 const SCREEN = { width: 390, height: 560 };

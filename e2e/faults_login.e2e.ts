@@ -1,7 +1,6 @@
 // Sign-in against every kind of broken exchange, in Chromium against the simulator's
 // fault control: each ends in its alert (or in Home when the answer still arrives whole),
 // and both typed fields survive for the next try.
-import { DEMO_EMPLOYEES, startApp } from './harness';
 import {
   ERROR_TEXT,
   EXCHANGE_FAULTS,
@@ -10,6 +9,7 @@ import {
   STALL,
   TIMEOUT,
 } from './fault_helpers';
+import { DEMO_EMPLOYEES, startApp } from './harness';
 
 // The password with & and < shows that nothing of it is lost or rewritten on the way.
 const [, user] = DEMO_EMPLOYEES;

@@ -1,16 +1,17 @@
 // Account search, the profile's notes and the phone log written when dialling, against
 // every kind of broken exchange, in Chromium against the simulator's fault control.
-import type { AccountRow } from '../server/src/database';
-import { AppSession, fakeDialler, startApp } from './harness';
 import {
+  account,
   ERROR_TEXT,
   EXCHANGE_FAULTS,
+  expectedNotes,
   garbled,
   READABLE_FAULTS,
   Screen,
   sentField,
   STALL,
 } from './fault_helpers';
+import { AppSession, fakeDialler, startApp } from './harness';
 
 const FIRST = 'Müller & Söhne GmbH';
 const SECOND = 'Åkesson Trä AB';
@@ -33,23 +34,6 @@ describe('search and profile faults in the browser', () => {
     await s.disarm();
     await s.closeStrayAlert();
   });
-
-  function account(company: string): AccountRow {
-    const found = app.sim.db.searchAccounts(company).find((a) => a.company_name === company);
-    if (!found) throw new Error(`no account ${company}`);
-    return found;
-  }
-
-  /** The notes box text the profile shows for an account, from the database. */
-  function expectedNotes(acct: AccountRow): string {
-    return app.sim.db
-      .notesByAccount(acct.account_manager_id, 5)
-      .map((n) => {
-        const [y, m, d] = n.note_date.slice(0, 10).split('-').map(Number);
-        return `${d}-${m}-${y} [${n.first_name} ${n.last_name}] ${n.note_text}`;
-      })
-      .join('\n');
-  }
 
   async function resultCompanies(): Promise<string[]> {
     return s
@@ -178,8 +162,8 @@ describe('search and profile faults in the browser', () => {
     it.each(EXCHANGE_FAULTS)(
       'first load, $name: the spinner goes, an empty box, no message',
       async ({ fault }) => {
-        const acct = account(FIRST);
-        expect(expectedNotes(acct)).not.toBe('');
+        const acct = account(app, FIRST);
+        expect(expectedNotes(app, acct)).not.toBe('');
         await searchWithRows();
         await s.arm(fault, 'getAccountNotes');
         await s.watch('profile-notes-spinner');
@@ -201,9 +185,9 @@ describe('search and profile faults in the browser', () => {
     it.each(EXCHANGE_FAULTS.filter((f) => f.fault !== null))(
       'reload after a saved note, $name: an empty box for a status, the old notes kept for a failure',
       async ({ fault, breakage }) => {
-        const acct = account(FIRST);
+        const acct = account(app, FIRST);
         await openProfile(FIRST);
-        const before = expectedNotes(acct);
+        const before = expectedNotes(app, acct);
         expect(before).not.toBe('');
         await app.page.waitForFunction(
           (want) =>
@@ -220,7 +204,7 @@ describe('search and profile faults in the browser', () => {
         await s.answered('getAccountNotes');
         await s.noAlert();
         // The saved note is on the service, but the failed reload did not bring it.
-        expect(expectedNotes(acct)).toContain('Reload check');
+        expect(expectedNotes(app, acct)).toContain('Reload check');
         expect(await notesText()).toBe(breakage === 'non-200' ? '' : before);
         await backToSearch();
       },
@@ -230,15 +214,15 @@ describe('search and profile faults in the browser', () => {
       ...READABLE_FAULTS,
       { name: 'UTF-8 without a charset', fault: { kind: 'utf8-no-charset' as const }, hops: 0 },
     ])('first load, $name: the notes as the answer reads', async ({ name, fault, hops }) => {
-      const acct = account(FIRST);
+      const acct = account(app, FIRST);
       await searchWithRows();
       await s.arm(fault, 'getAccountNotes');
       await s.tid('search-result-0').click();
       await s.waitVisible('profile-screen');
       await s.answered('getAccountNotes');
       const expected = name.startsWith('UTF-8')
-        ? garbled(expectedNotes(acct))
-        : expectedNotes(acct);
+        ? garbled(expectedNotes(app, acct))
+        : expectedNotes(app, acct);
       expect(expected).toMatch(/[^\x00-\x7f]/);
       await app.page.waitForFunction(
         (want) =>
@@ -275,7 +259,7 @@ describe('search and profile faults in the browser', () => {
     it.each([...EXCHANGE_FAULTS, { name: 'a stalled answer', fault: STALL, breakage: 'failure' }])(
       '$name: the dialler opens all the same, and nothing is shown',
       async ({ fault }) => {
-        const acct = account(SECOND);
+        const acct = account(app, SECOND);
         if (!(await s.tid('profile-screen').isVisible())) await openProfile(SECOND);
         await s.overlayGone();
         await app.page.evaluate(() => {

@@ -3,9 +3,9 @@
 // script), the other faces follow on their own, and no TTF is ever fetched.
 import type { Request, Route } from 'playwright-core';
 
+import { AppSession, startApp } from './harness';
 import { FONT_WAIT_LIMIT_MS } from '../src/constants/app_fonts.web';
 import { FontFamily, SIGN_IN_WEIGHTS } from '../src/constants/font_family';
-import { AppSession, startApp } from './harness';
 
 const SIGN_IN_FACES = SIGN_IN_WEIGHTS.map((w) => FontFamily.robotoFace(w));
 const FONT_FILE = /\/fonts\/[^/]+\.woff2$/;

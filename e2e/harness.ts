@@ -4,11 +4,11 @@ import { accessSync, constants, rmSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { Browser, BrowserContext, chromium, Page } from 'playwright-core';
 
-import { tempDataDir } from '../server/test-support/sim_fixture';
 import { FaultSpec } from '../server/src/faults';
 import { DEMO_EMPLOYEES, DemoEmployee } from '../server/src/seed';
 import { RecordedRequest, Simulator, startSimulator } from '../server/src/simulator';
 import { DEFAULT_WEB_ROOT } from '../server/src/web_build';
+import { tempDataDir } from '../server/test-support/sim_fixture';
 
 export { DEMO_EMPLOYEES };
 export type { DemoEmployee };
@@ -105,6 +105,10 @@ export interface AppSession {
   signIn(id?: string, password?: string): Promise<void>;
   /** the element with this testID */
   byTestId(id: string): ReturnType<Page['locator']>;
+  /** the element with this testID on the visible page: pages below the top one stay in the DOM, hidden */
+  tid(id: string): ReturnType<Page['locator']>;
+  /** waits until no loading overlay is drawn */
+  overlayGone(timeout?: number): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -152,6 +156,14 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppSessio
       control: new FaultControl(sim.origin),
       consoleLines,
       byTestId,
+      tid: (id) => byTestId(id).filter({ visible: true }),
+      async overlayGone(timeout = 15000) {
+        await page.waitForFunction(
+          () => document.querySelector('[data-testid="loading-overlay"]') === null,
+          undefined,
+          { timeout },
+        );
+      },
       async signIn(id = main.loginId, password = main.defaultPassword) {
         if (!page.url().startsWith(sim.origin)) await page.goto(sim.origin + '/');
         await byTestId('login-id').fill(id);

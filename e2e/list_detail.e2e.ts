@@ -1,7 +1,7 @@
 // The recent notes and phone logs, page by page, and one entry in full with its number
 // handed to the dialler, in Chromium against the simulator.
-import type { NoteRow, PhoneLogRow } from '../server/src/database';
 import { AppSession, DEMO_EMPLOYEES, fakeDialler, startApp } from './harness';
+import type { NoteRow, PhoneLogRow } from '../server/src/database';
 
 const [main, , noData] = DEMO_EMPLOYEES;
 const NOTE_ROW_HEIGHT = 72;
@@ -19,9 +19,7 @@ function shownDate(serviceDate: string, withTime = false): string {
 
 describe('recent notes and phone logs in the browser', () => {
   let app: AppSession;
-  // Pages below the top one stay in the DOM, hidden: act on the visible one only.
-  const tid = (id: string) => app.byTestId(id).filter({ visible: true });
-  const text = async (id: string) => (await tid(id).textContent()) ?? '';
+  const text = async (id: string) => (await app.tid(id).textContent()) ?? '';
 
   const notes = (count: number): NoteRow[] => app.sim.db.notesByEmployee(main.employeeId, count);
   const phoneLogs = (count: number): PhoneLogRow[] =>
@@ -33,33 +31,25 @@ describe('recent notes and phone logs in the browser', () => {
       .map((r) => Number(/<_nCount>(\d+)<\/_nCount>/.exec(r.body)?.[1]));
   }
 
-  async function overlayGone() {
-    await app.page.waitForFunction(
-      () => document.querySelector('[data-testid="loading-overlay"]') === null,
-      undefined,
-      { timeout: 15000 },
-    );
-  }
-
   async function openList(row: 'home-row-recent-notes' | 'home-row-recent-phone-log') {
-    await tid(row).click();
-    await tid('list-screen').waitFor({ state: 'visible', timeout: 15000 });
-    await tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
-    await overlayGone();
+    await app.tid(row).click();
+    await app.tid('list-screen').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
+    await app.overlayGone();
   }
 
   /** A fresh start of the app, signed in, on Home, with the request log emptied. */
   async function freshHome(loginId = main.loginId, password = main.defaultPassword) {
     await app.page.goto(app.origin + '/');
     await app.signIn(loginId, password);
-    await tid('home-screen').waitFor({ state: 'visible', timeout: 30000 });
+    await app.tid('home-screen').waitFor({ state: 'visible', timeout: 30000 });
     app.sim.requests.length = 0;
   }
 
   /** Scrolls the list to its very end and waits until the page asked for has arrived. */
   async function scrollToEnd(operation: string, expectedCount: number) {
     const before = countsAsked(operation).length;
-    await tid('list-entries').evaluate((el) => {
+    await app.tid('list-entries').evaluate((el) => {
       // The node carries React Native Web's own scrollTo; set the position directly.
       el.scrollTop = el.scrollHeight;
     });
@@ -108,7 +98,7 @@ describe('recent notes and phone logs in the browser', () => {
       expect(await text(`list-row-${i}-title`)).toBe(all[i].company_name);
       expect(await text(`list-row-${i}-date`)).toBe(shownDate(all[i].note_date));
     }
-    const height = await tid('list-entries').evaluate((el) => el.scrollHeight);
+    const height = await app.tid('list-entries').evaluate((el) => el.scrollHeight);
     expect(height).toBeGreaterThanOrEqual(30 * NOTE_ROW_HEIGHT);
   });
 
@@ -118,12 +108,13 @@ describe('recent notes and phone logs in the browser', () => {
     await scrollToEnd('getNotesList', 20);
     const note = notes(20)[12];
 
-    await tid('list-row-12').click();
-    await tid('log-detail-screen').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('list-row-12').click();
+    await app.tid('log-detail-screen').waitFor({ state: 'visible', timeout: 15000 });
     const asked = countsAsked('getNotesList');
 
     expect(await text('navigation-title')).toBe('Account Log');
-    const labels = await tid('log-detail-screen')
+    const labels = await app
+      .tid('log-detail-screen')
       .locator('[data-testid^="detail-label-"]')
       .allTextContents();
     expect(labels).toEqual(['Company', 'First Name', 'Last Name', 'Date', 'Note']);
@@ -132,10 +123,12 @@ describe('recent notes and phone logs in the browser', () => {
     expect(await text('detail-value-last-name')).toBe(note.last_name);
     expect(await text('detail-value-date')).toBe(shownDate(note.note_date));
     expect(await text('detail-value-note')).toBe(note.note_text);
-    expect(await tid('log-detail-screen').locator('[data-testid^="detail-call-"]').count()).toBe(0);
+    expect(
+      await app.tid('log-detail-screen').locator('[data-testid^="detail-call-"]').count(),
+    ).toBe(0);
 
-    await tid('navigation-back').click();
-    await tid('list-row-12').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('navigation-back').click();
+    await app.tid('list-row-12').waitFor({ state: 'visible', timeout: 15000 });
     expect(await text('list-row-12-title')).toBe(note.company_name);
     // Going to the detail and back asks the service for nothing.
     await app.page.waitForTimeout(600);
@@ -152,11 +145,12 @@ describe('recent notes and phone logs in the browser', () => {
     const index = logs.findIndex((l) => l.note !== '');
     const log = logs[index];
 
-    await tid(`list-row-${index}`).click();
-    await tid('log-detail-screen').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid(`list-row-${index}`).click();
+    await app.tid('log-detail-screen').waitFor({ state: 'visible', timeout: 15000 });
 
     expect(await text('navigation-title')).toBe('Phone Log');
-    const labels = await tid('log-detail-screen')
+    const labels = await app
+      .tid('log-detail-screen')
       .locator('[data-testid^="detail-label-"]')
       .allTextContents();
     expect(labels).toEqual([
@@ -176,7 +170,7 @@ describe('recent notes and phone logs in the browser', () => {
     await app.page.evaluate(() => {
       window.__telLinks = [];
     });
-    await tid('detail-call-phone').click();
+    await app.tid('detail-call-phone').click();
     await app.page.waitForFunction(() => (window.__telLinks ?? []).length > 0, undefined, {
       timeout: 5000,
     });
@@ -188,14 +182,14 @@ describe('recent notes and phone logs in the browser', () => {
 
   it('tells an employee without notes "No notes found." and returns Home after OK', async () => {
     await freshHome(noData.loginId, noData.defaultPassword);
-    await tid('home-row-recent-notes').click();
+    await app.tid('home-row-recent-notes').click();
 
-    await tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
     expect(await text('alert-title')).toBe('Brenlo-Mobile');
     expect(await text('alert-content')).toBe('No notes found.');
-    await tid('alert-ok').click();
+    await app.tid('alert-ok').click();
 
-    await tid('home-screen').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('home-screen').waitFor({ state: 'visible', timeout: 15000 });
     expect(await app.byTestId('list-screen').count()).toBe(0);
   });
 
@@ -205,23 +199,23 @@ describe('recent notes and phone logs in the browser', () => {
     const shown = await text('list-row-9-title');
     await app.control.fault({ kind: 'status', status: 500, operation: 'getNotesList' });
 
-    await tid('list-entries').evaluate((el) => {
+    await app.tid('list-entries').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
-    await tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
     expect(await text('alert-content')).toBe('Error communicating with website');
-    await tid('alert-ok').click();
-    await tid('alert-dialog').waitFor({ state: 'detached', timeout: 15000 });
+    await app.tid('alert-ok').click();
+    await app.tid('alert-dialog').waitFor({ state: 'detached', timeout: 15000 });
 
-    expect(await tid('list-screen').count()).toBe(1);
+    expect(await app.tid('list-screen').count()).toBe(1);
     expect(await text('list-row-9-title')).toBe(shown);
     expect(await app.byTestId('list-row-10').count()).toBe(0);
     expect(countsAsked('getNotesList')).toEqual([10, 20]);
     // The counter stays ahead of the rows, so the end asks for nothing more.
-    await tid('list-entries').evaluate((el) => {
+    await app.tid('list-entries').evaluate((el) => {
       el.scrollTop = 0;
     });
-    await tid('list-entries').evaluate((el) => {
+    await app.tid('list-entries').evaluate((el) => {
       el.scrollTop = el.scrollHeight;
     });
     await app.page.waitForTimeout(600);
@@ -241,7 +235,7 @@ describe('recent notes and phone logs in the browser', () => {
     await app.page.waitForTimeout(600);
     // 20 rows (1440) overflow the list, so the paging waits for the user again.
     expect(countsAsked('getNotesList')).toEqual([10, 20]);
-    const viewport = await tid('list-entries').evaluate((el) => el.clientHeight);
+    const viewport = await app.tid('list-entries').evaluate((el) => el.clientHeight);
     expect(viewport).toBeGreaterThan(10 * NOTE_ROW_HEIGHT);
     expect(viewport).toBeLessThan(20 * NOTE_ROW_HEIGHT);
   });
@@ -254,9 +248,9 @@ describe('recent notes and phone logs in the browser', () => {
       await app.page.setViewportSize(viewport);
       await freshHome();
       await openList('home-row-recent-notes');
-      const fits = await tid('list-entries').evaluate(
-        (el) => el.scrollHeight <= el.clientHeight + 1,
-      );
+      const fits = await app
+        .tid('list-entries')
+        .evaluate((el) => el.scrollHeight <= el.clientHeight + 1);
       if (fits) {
         // The first ten rows fit: the second page follows by itself; wait until it is in.
         await app.page.waitForFunction(
@@ -271,22 +265,22 @@ describe('recent notes and phone logs in the browser', () => {
         { timeout: 15000 },
       );
       const asked = countsAsked('getNotesList').length;
-      const listBefore = (await tid('list-entries').boundingBox())!;
+      const listBefore = (await app.tid('list-entries').boundingBox())!;
 
       await app.control.fault({ kind: 'delay', operation: 'getNotesList' });
-      await tid('list-entries').evaluate((el) => {
+      await app.tid('list-entries').evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-      await tid('list-progress-row').waitFor({ state: 'visible', timeout: 15000 });
-      const row = (await tid('list-progress-row').boundingBox())!;
-      const list = (await tid('list-entries').boundingBox())!;
+      await app.tid('list-progress-row').waitFor({ state: 'visible', timeout: 15000 });
+      const row = (await app.tid('list-progress-row').boundingBox())!;
+      const list = (await app.tid('list-entries').boundingBox())!;
       expect(row.height).toBeCloseTo(50, 0);
       expect(row.y).toBeGreaterThanOrEqual(0);
       expect(row.y + row.height).toBeLessThanOrEqual(viewport.height + 0.5);
       // The list gives up exactly the row's height, and the row sits right under it.
       expect(list.height).toBeCloseTo(listBefore.height - 50, 0);
       expect(row.y).toBeCloseTo(list.y + list.height, 0);
-      expect(await tid('list-progress').isVisible()).toBe(true);
+      expect(await app.tid('list-progress').isVisible()).toBe(true);
       expect(countsAsked('getNotesList').length).toBe(asked + 1);
 
       // The page arrives: the row goes and the list takes its height back.
@@ -296,7 +290,7 @@ describe('recent notes and phone logs in the browser', () => {
         undefined,
         { timeout: 15000 },
       );
-      const listAfter = (await tid('list-entries').boundingBox())!;
+      const listAfter = (await app.tid('list-entries').boundingBox())!;
       expect(listAfter.height).toBeCloseTo(listBefore.height, 0);
     },
   );

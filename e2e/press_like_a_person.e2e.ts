@@ -4,8 +4,8 @@
 // Chromium runs with its CPU slowed 4x, as on a busy machine.
 import type { CDPSession } from 'playwright-core';
 
-import { AppSession, startApp } from './harness';
 import { ERROR_TEXT, MAIN, Screen } from './fault_helpers';
+import { AppSession, startApp } from './harness';
 
 const COMPANY = 'Niño Pérez e Hijos';
 const HELD_MS = 1500;

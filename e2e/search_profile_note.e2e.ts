@@ -1,55 +1,33 @@
 // Search an account, open its profile, call one of its numbers, and add notes, in Chromium
 // against the simulator.
-import type { AccountRow } from '../server/src/database';
+import { account, expectedNotes, sentField } from './fault_helpers';
 import { AppSession, DEMO_EMPLOYEES, fakeDialler, startApp } from './harness';
 
 const [main] = DEMO_EMPLOYEES;
 
-function sentField(body: string, field: string): string | null {
-  const m = new RegExp(`<${field}>([^<]*)</${field}>|<${field}\\s*/>`).exec(body);
-  if (!m) return null;
-  return (m[1] ?? '').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
-}
-
 describe('account search, profile and notes in the browser', () => {
   let app: AppSession;
-  // Pages below the top one stay in the DOM, hidden: act on the visible one only.
-  const tid = (id: string) => app.byTestId(id).filter({ visible: true });
-  const text = async (id: string) => (await tid(id).textContent()) ?? '';
+  const text = async (id: string) => (await app.tid(id).textContent()) ?? '';
 
   async function requestsOf(operation: string) {
     return (await app.control.requests()).filter((r) => r.operation === operation);
   }
 
-  async function overlayGone() {
-    await app.page.waitForFunction(
-      () => document.querySelector('[data-testid="loading-overlay"]') === null,
-      undefined,
-      { timeout: 15000 },
-    );
+  /** From a profile opened by a search, back Home and on to the recent phone logs. */
+  async function fromProfileToPhoneLogs() {
+    await app.tid('navigation-back').click();
+    await app.tid('search-account-screen').waitFor({ state: 'visible' });
+    await app.tid('navigation-back').click();
+    await app.tid('home-screen').waitFor({ state: 'visible' });
+    await app.tid('home-row-recent-phone-log').click();
+    await app.tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
+    await app.overlayGone();
   }
 
   async function search(keyword: string) {
-    await tid('search-keyword').fill(keyword);
-    await tid('search-submit').click();
-    await overlayGone();
-  }
-
-  function account(company: string): AccountRow {
-    const found = app.sim.db.searchAccounts(company).find((a) => a.company_name === company);
-    if (!found) throw new Error(`no account ${company}`);
-    return found;
-  }
-
-  /** The notes box text the profile should show for an account, from the database. */
-  function expectedNotes(acct: AccountRow): string {
-    return app.sim.db
-      .notesByAccount(acct.account_manager_id, 5)
-      .map((n) => {
-        const [y, m, d] = n.note_date.slice(0, 10).split('-').map(Number);
-        return `${d}-${m}-${y} [${n.first_name} ${n.last_name}] ${n.note_text}`;
-      })
-      .join('\n');
+    await app.tid('search-keyword').fill(keyword);
+    await app.tid('search-submit').click();
+    await app.overlayGone();
   }
 
   async function notesShown(expected: string) {
@@ -67,17 +45,17 @@ describe('account search, profile and notes in the browser', () => {
   async function freshSearch() {
     await app.page.goto(app.origin + '/');
     await app.signIn(main.loginId, main.defaultPassword);
-    await tid('home-screen').waitFor({ state: 'visible', timeout: 30000 });
-    await tid('home-row-account-information').click();
-    await tid('search-account-screen').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('home-screen').waitFor({ state: 'visible', timeout: 30000 });
+    await app.tid('home-row-account-information').click();
+    await app.tid('search-account-screen').waitFor({ state: 'visible', timeout: 15000 });
   }
 
   async function openProfile(company: string) {
     await freshSearch();
     await search(company);
-    await tid('search-result-0').click();
-    await tid('profile-screen').waitFor({ state: 'visible', timeout: 15000 });
-    await tid('profile-notes').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('search-result-0').click();
+    await app.tid('profile-screen').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('profile-notes').waitFor({ state: 'visible', timeout: 15000 });
   }
 
   beforeAll(async () => {
@@ -103,7 +81,7 @@ describe('account search, profile and notes in the browser', () => {
     await search('müll');
     expect(await text('search-result-0-company')).toBe('Müller & Söhne GmbH');
     expect(await text('search-result-0-contact')).toBe('Jürgen Müller');
-    expect(await tid('search-result-1').count()).toBe(0);
+    expect(await app.tid('search-result-1').count()).toBe(0);
 
     await search('LUMIÈRE');
     expect(await text('search-result-0-company')).toBe('Café <Lumière> SARL');
@@ -117,39 +95,39 @@ describe('account search, profile and notes in the browser', () => {
     await app.control.clearRequests();
     const activeTestId = () =>
       app.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
-    await tid('search-keyword').click();
+    await app.tid('search-keyword').click();
     expect(await activeTestId()).toBe('search-keyword');
-    await tid('search-keyword').pressSequentially('acme');
-    await tid('search-keyword').press('Enter');
+    await app.tid('search-keyword').pressSequentially('acme');
+    await app.tid('search-keyword').press('Enter');
     await app.page.waitForTimeout(300);
     expect(await requestsOf('getAccounts')).toHaveLength(0);
-    await tid('search-keyword').click();
+    await app.tid('search-keyword').click();
     expect(await activeTestId()).toBe('search-keyword');
-    const box = (await tid('search-results').boundingBox())!;
+    const box = (await app.tid('search-results').boundingBox())!;
     await app.page.mouse.click(box.x + box.width / 2, box.y + box.height - 20);
     expect(await activeTestId()).not.toBe('search-keyword');
-    expect(await tid('search-keyword').inputValue()).toBe('acme');
+    expect(await app.tid('search-keyword').inputValue()).toBe('acme');
   });
 
   it('says "No account match search." and empties the list', async () => {
     await search('müll');
-    expect(await tid('search-result-0').count()).toBe(1);
+    expect(await app.tid('search-result-0').count()).toBe(1);
     await search('no such account anywhere');
-    await tid('alert-dialog').waitFor({ state: 'visible' });
+    await app.tid('alert-dialog').waitFor({ state: 'visible' });
     expect(await text('alert-content')).toBe('No account match search.');
-    await tid('alert-ok').click();
-    await tid('alert-dialog').waitFor({ state: 'detached' });
-    expect(await tid('search-result-0').count()).toBe(0);
+    await app.tid('alert-ok').click();
+    await app.tid('alert-dialog').waitFor({ state: 'detached' });
+    expect(await app.tid('search-result-0').count()).toBe(0);
   });
 
   it('opens a profile with its nine values and latest notes, and comes back to the same rows', async () => {
-    const acct = account('Müller & Söhne GmbH');
+    const acct = account(app, 'Müller & Söhne GmbH');
     await freshSearch();
     await search('Müller');
-    const rowsBefore = await tid('search-results').textContent();
+    const rowsBefore = await app.tid('search-results').textContent();
     await app.control.clearRequests();
-    await tid('search-result-0').click();
-    await tid('profile-screen').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('search-result-0').click();
+    await app.tid('profile-screen').waitFor({ state: 'visible', timeout: 15000 });
     const values = await Promise.all(
       [
         'account',
@@ -174,7 +152,7 @@ describe('account search, profile and notes in the browser', () => {
       acct.phone_direct,
       acct.email,
     ]);
-    const expected = expectedNotes(acct);
+    const expected = expectedNotes(app, acct);
     expect(expected.split('\n').length).toBeGreaterThan(1);
     await notesShown(expected);
     const sent = await requestsOf('getAccountNotes');
@@ -182,18 +160,18 @@ describe('account search, profile and notes in the browser', () => {
     expect(sentField(sent[0].body, '_nAccountManagerId')).toBe(String(acct.account_manager_id));
     expect(sentField(sent[0].body, '_nCount')).toBe('5');
 
-    await tid('navigation-back').click();
-    await tid('search-account-screen').waitFor({ state: 'visible' });
-    expect(await tid('search-results').textContent()).toBe(rowsBefore);
+    await app.tid('navigation-back').click();
+    await app.tid('search-account-screen').waitFor({ state: 'visible' });
+    expect(await app.tid('search-results').textContent()).toBe(rowsBefore);
     expect(await requestsOf('getAccounts')).toHaveLength(0);
   });
 
   it('dials a number and logs the call, which then leads the recent phone log', async () => {
-    const acct = account('Åkesson Trä AB');
+    const acct = account(app, 'Åkesson Trä AB');
     await openProfile('Åkesson Trä AB');
-    expect(await tid('profile-call-e-mail').count()).toBe(0);
+    expect(await app.tid('profile-call-e-mail').count()).toBe(0);
     await app.control.clearRequests();
-    await tid('profile-call-office-phone').click();
+    await app.tid('profile-call-office-phone').click();
     await app.page.waitForFunction(() => (window.__telLinks ?? []).length > 0);
     expect(await app.page.evaluate(() => window.__telLinks)).toEqual([`tel:${acct.phone_main}`]);
     let logs = await requestsOf('addPhoneLogFromMobile');
@@ -206,19 +184,13 @@ describe('account search, profile and notes in the browser', () => {
     expect(sentField(logs[0].body, '_sPhoneLogNote')).toBe(acct.phone_main);
     expect(sentField(logs[0].body, '_nAccountManagerId')).toBe(String(acct.account_manager_id));
     // The page is still the profile: nothing was shown for the call.
-    expect(await tid('profile-screen').isVisible()).toBe(true);
-    expect(await tid('alert-dialog').count()).toBe(0);
+    expect(await app.tid('profile-screen').isVisible()).toBe(true);
+    expect(await app.tid('alert-dialog').count()).toBe(0);
 
-    await tid('navigation-back').click();
-    await tid('search-account-screen').waitFor({ state: 'visible' });
-    await tid('navigation-back').click();
-    await tid('home-screen').waitFor({ state: 'visible' });
-    await tid('home-row-recent-phone-log').click();
-    await tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
-    await overlayGone();
+    await fromProfileToPhoneLogs();
     expect(await text('list-row-0-title')).toBe('Åkesson Trä AB');
-    await tid('list-row-0').click();
-    await tid('log-detail-screen').waitFor({ state: 'visible' });
+    await app.tid('list-row-0').click();
+    await app.tid('log-detail-screen').waitFor({ state: 'visible' });
     expect(await text('detail-value-phone')).toBe(acct.phone_main);
   });
 
@@ -237,38 +209,32 @@ describe('account search, profile and notes in the browser', () => {
         prefix,
       );
     const labelStyle = (id: string) =>
-      tid(id).evaluate((el) => {
+      app.tid(id).evaluate((el) => {
         const s = getComputedStyle(el);
         return [s.fontFamily, s.fontSize, s.fontWeight, s.color, s.marginBottom].join(' | ');
       });
 
-    const acct = account('Åkesson Trä AB');
+    const acct = account(app, 'Åkesson Trä AB');
     expect(acct.phone_mobile).toBe('');
     await openProfile('Åkesson Trä AB');
     // Office and direct phone carry the icon, the empty mobile phone does not.
-    expect(await tid('profile-call-office-phone').count()).toBe(1);
-    expect(await tid('profile-call-mobile-phone').count()).toBe(0);
+    expect(await app.tid('profile-call-office-phone').count()).toBe(1);
+    expect(await app.tid('profile-call-mobile-phone').count()).toBe(0);
     const profileBoxes = await boxHeights('profile-row-');
     expect(profileBoxes).toHaveLength(9);
     const profileLabel = await labelStyle('profile-row-account-label');
 
     // Calling records a phone log whose detail shows the number with the icon.
-    await tid('profile-call-office-phone').click();
+    await app.tid('profile-call-office-phone').click();
     await app.page.waitForFunction(() => (window.__telLinks ?? []).length > 0);
     for (let i = 0; (await requestsOf('addPhoneLogFromMobile')).length === 0 && i < 50; i++) {
       await app.page.waitForTimeout(100);
     }
-    await tid('navigation-back').click();
-    await tid('search-account-screen').waitFor({ state: 'visible' });
-    await tid('navigation-back').click();
-    await tid('home-screen').waitFor({ state: 'visible' });
-    await tid('home-row-recent-phone-log').click();
-    await tid('list-row-0').waitFor({ state: 'visible', timeout: 15000 });
-    await overlayGone();
-    await tid('list-row-0').click();
-    await tid('log-detail-screen').waitFor({ state: 'visible' });
+    await fromProfileToPhoneLogs();
+    await app.tid('list-row-0').click();
+    await app.tid('log-detail-screen').waitFor({ state: 'visible' });
     expect(await text('detail-value-phone')).toBe(acct.phone_main);
-    expect(await tid('detail-call-phone').count()).toBe(1);
+    expect(await app.tid('detail-call-phone').count()).toBe(1);
     const detailBoxes = await boxHeights('detail-box-');
     expect(detailBoxes).toHaveLength(7);
 
@@ -278,22 +244,22 @@ describe('account search, profile and notes in the browser', () => {
   });
 
   it('saves a two-line note; after OK the profile shows it on top, without a spinner', async () => {
-    const acct = account('Niño Pérez e Hijos');
+    const acct = account(app, 'Niño Pérez e Hijos');
     await openProfile('Niño Pérez e Hijos');
-    await tid('profile-add-note').click();
-    await tid('add-note-screen').waitFor({ state: 'visible' });
+    await app.tid('profile-add-note').click();
+    await app.tid('add-note-screen').waitFor({ state: 'visible' });
     await app.control.clearRequests();
 
     // An empty note sends nothing.
-    await tid('add-note-save').click();
+    await app.tid('add-note-save').click();
     await app.page.waitForTimeout(300);
     expect(await requestsOf('addNoteFromMobile')).toHaveLength(0);
-    expect(await tid('alert-dialog').count()).toBe(0);
+    expect(await app.tid('alert-dialog').count()).toBe(0);
 
     const note = 'Visited the site\n  – ordered 12 units ✓';
-    await tid('add-note-text').fill(note);
-    await tid('add-note-save').click();
-    await tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('add-note-text').fill(note);
+    await app.tid('add-note-save').click();
+    await app.tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
     expect(await text('alert-content')).toBe('Save note succeeded');
     const saved = await requestsOf('addNoteFromMobile');
     expect(saved).toHaveLength(1);
@@ -311,8 +277,8 @@ describe('account search, profile and notes in the browser', () => {
         if (document.querySelector('[data-testid="profile-notes-spinner"]')) w.__spinnerSeen = true;
       }).observe(document.body, { childList: true, subtree: true });
     });
-    await tid('alert-ok').click();
-    await tid('add-note-screen').waitFor({ state: 'detached', timeout: 15000 });
+    await app.tid('alert-ok').click();
+    await app.tid('add-note-screen').waitFor({ state: 'detached', timeout: 15000 });
     const shown = await text('profile-notes-text');
     const today = new Date();
     const day = `${today.getDate()}-${today.getMonth() + 1}-${today.getFullYear()}`;
@@ -326,32 +292,32 @@ describe('account search, profile and notes in the browser', () => {
 
   it('keeps the typed note after a fault answer, and saves it on the next try', async () => {
     await openProfile('Łukasiewicz Narzędzia');
-    await tid('profile-add-note').click();
-    await tid('add-note-screen').waitFor({ state: 'visible' });
+    await app.tid('profile-add-note').click();
+    await app.tid('add-note-screen').waitFor({ state: 'visible' });
     const note = 'Call back on Monday\nabout pricing';
-    await tid('add-note-text').fill(note);
+    await app.tid('add-note-text').fill(note);
     await app.control.fault({ kind: 'status', status: 500, operation: 'addNoteFromMobile' });
-    await tid('add-note-save').click();
-    await tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('add-note-save').click();
+    await app.tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
     expect(await text('alert-content')).toBe('Error communicating with website');
-    await tid('alert-ok').click();
-    await tid('alert-dialog').waitFor({ state: 'detached' });
-    expect(await tid('add-note-screen').isVisible()).toBe(true);
-    expect(await tid('add-note-text').inputValue()).toBe(note);
+    await app.tid('alert-ok').click();
+    await app.tid('alert-dialog').waitFor({ state: 'detached' });
+    expect(await app.tid('add-note-screen').isVisible()).toBe(true);
+    expect(await app.tid('add-note-text').inputValue()).toBe(note);
 
     // Every attempt is dropped until cleared: the browser may retry a POST on a new connection.
     await app.control.fault({ kind: 'drop', operation: 'addNoteFromMobile', count: 0 });
-    await tid('add-note-save').click();
-    await overlayGone();
+    await app.tid('add-note-save').click();
+    await app.overlayGone();
     await app.control.clear();
-    expect(await tid('alert-dialog').count()).toBe(0);
-    expect(await tid('add-note-text').inputValue()).toBe(note);
+    expect(await app.tid('alert-dialog').count()).toBe(0);
+    expect(await app.tid('add-note-text').inputValue()).toBe(note);
 
-    await tid('add-note-save').click();
-    await tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
+    await app.tid('add-note-save').click();
+    await app.tid('alert-dialog').waitFor({ state: 'visible', timeout: 15000 });
     expect(await text('alert-content')).toBe('Save note succeeded');
-    await tid('alert-ok').click();
-    await tid('add-note-screen').waitFor({ state: 'detached', timeout: 15000 });
+    await app.tid('alert-ok').click();
+    await app.tid('add-note-screen').waitFor({ state: 'detached', timeout: 15000 });
     await app.page.waitForFunction(
       (expected) =>
         (document.querySelector('[data-testid="profile-notes-text"]')?.textContent ?? '').includes(
@@ -363,9 +329,9 @@ describe('account search, profile and notes in the browser', () => {
 
   it('grows the note input with its text up to twelve lines, then scrolls', async () => {
     await openProfile('Ōsaka Trading Co.');
-    await tid('profile-add-note').click();
-    await tid('add-note-screen').waitFor({ state: 'visible' });
-    const input = tid('add-note-text');
+    await app.tid('profile-add-note').click();
+    await app.tid('add-note-screen').waitFor({ state: 'visible' });
+    const input = app.tid('add-note-text');
     const height = async () => (await input.boundingBox())!.height;
     const one = await height();
     await input.fill('a\nb\nc');
@@ -380,7 +346,7 @@ describe('account search, profile and notes in the browser', () => {
     await input.press('End');
     await input.press('Enter');
     expect((await input.inputValue()).endsWith('\n')).toBe(true);
-    const saveBox = (await tid('add-note-save').boundingBox())!;
+    const saveBox = (await app.tid('add-note-save').boundingBox())!;
     await app.page.mouse.click(saveBox.x + saveBox.width / 2, saveBox.y + saveBox.height + 60);
     expect(
       await app.page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null),

@@ -5,8 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
-import { buildWebExport } from '../server/src/web_build';
 import { AppSession, DEMO_EMPLOYEES, fakeDialler, startApp } from './harness';
+import { buildWebExport } from '../server/src/web_build';
 
 // The demo employee whose password holds the XML-special characters.
 const [, demo] = DEMO_EMPLOYEES;
@@ -76,8 +76,7 @@ describe('a whole session in the browser', () => {
   let app: AppSession;
   let foreign: string[];
   let output: ReturnType<typeof captureOutput>;
-  const tid = (id: string) => app.byTestId(id).filter({ visible: true });
-  const visible = (id: string) => tid(id).waitFor({ state: 'visible', timeout: TIMEOUT });
+  const visible = (id: string) => app.tid(id).waitFor({ state: 'visible', timeout: TIMEOUT });
 
   beforeAll(async () => {
     output = captureOutput();
@@ -90,25 +89,17 @@ describe('a whole session in the browser', () => {
     await app.close();
   });
 
-  async function overlayGone() {
-    await app.page.waitForFunction(
-      () => document.querySelector('[data-testid="loading-overlay"]') === null,
-      undefined,
-      { timeout: TIMEOUT },
-    );
-  }
-
   async function answerAlert(expected: string | RegExp) {
     await visible('alert-content');
-    const text = (await tid('alert-content').textContent()) ?? '';
+    const text = (await app.tid('alert-content').textContent()) ?? '';
     if (typeof expected === 'string') expect(text).toBe(expected);
     else expect(text).toMatch(expected);
-    await tid('alert-ok').click();
+    await app.tid('alert-ok').click();
     await app.byTestId('alert-dialog').waitFor({ state: 'detached', timeout: TIMEOUT });
   }
 
   async function back(page: string) {
-    await tid(page).locator('[data-testid="navigation-back"]').first().click();
+    await app.tid(page).locator('[data-testid="navigation-back"]').first().click();
     await app.byTestId(page).filter({ visible: true }).waitFor({ state: 'detached' });
   }
 
@@ -131,43 +122,43 @@ describe('a whole session in the browser', () => {
 
     // Both recent lists and an entry of each.
     for (const row of ['home-row-recent-phone-log', 'home-row-recent-notes']) {
-      await tid(row).click();
+      await app.tid(row).click();
       await visible('list-row-0');
-      await tid('list-row-0').click();
+      await app.tid('list-row-0').click();
       await visible('log-detail-screen');
       await back('log-detail-screen');
       await back('list-screen');
     }
 
     // Search, a profile, a call with its phone log, a saved note.
-    await tid('home-row-account-information').click();
+    await app.tid('home-row-account-information').click();
     await visible('search-account-screen');
-    await tid('search-keyword').fill('Müller');
-    await tid('search-submit').click();
-    await overlayGone();
-    await tid('search-result-0').click();
+    await app.tid('search-keyword').fill('Müller');
+    await app.tid('search-submit').click();
+    await app.overlayGone(TIMEOUT);
+    await app.tid('search-result-0').click();
     await visible('profile-notes');
-    await tid('profile-call-office-phone').click();
+    await app.tid('profile-call-office-phone').click();
     await app.page.waitForFunction(() => (window.__telLinks ?? []).length > 0);
-    await tid('profile-add-note').click();
+    await app.tid('profile-add-note').click();
     await visible('add-note-screen');
-    await tid('add-note-text').fill('Discussed the renewal; no secrets here.');
-    await tid('add-note-save').click();
+    await app.tid('add-note-text').fill('Discussed the renewal; no secrets here.');
+    await app.tid('add-note-save').click();
     await answerAlert('Save note succeeded');
     await visible('profile-screen');
     await back('profile-screen');
     await back('search-account-screen');
 
     // A saved account.
-    await tid('home-row-add-account').click();
+    await app.tid('home-row-add-account').click();
     await visible('add-account-save');
-    await tid('add-account-account').fill('Leakproof Holdings');
-    await tid('add-account-email').fill('office@leakproof.example');
-    await tid('add-account-save').click();
+    await app.tid('add-account-account').fill('Leakproof Holdings');
+    await app.tid('add-account-email').fill('office@leakproof.example');
+    await app.tid('add-account-save').click();
     await answerAlert(/.+/);
     await visible('home-screen');
 
-    await tid('home-row-logout').click();
+    await app.tid('home-row-logout').click();
     await visible('login-screen');
 
     const operations = new Set((await app.control.requests()).map((r) => r.operation));
@@ -208,8 +199,8 @@ describe('a whole session in the browser', () => {
   it('leaves nothing in cookies, web storage, IndexedDB or the Cache API once signed out', async () => {
     // Runs after the whole session above, on the same page and browser profile.
     await visible('login-screen');
-    expect(await tid('login-id').inputValue()).toBe('');
-    expect(await tid('login-password').inputValue()).toBe('');
+    expect(await app.tid('login-id').inputValue()).toBe('');
+    expect(await app.tid('login-password').inputValue()).toBe('');
     expect(await app.context.cookies()).toEqual([]);
     const stored = await app.page.evaluate(async () => {
       const entries = (s: Storage) =>
@@ -236,21 +227,21 @@ describe('a whole session in the browser', () => {
     await app.page.goto('about:blank');
     await app.page.goto(app.origin + '/');
     await visible('login-id');
-    await tid('login-id').click();
+    await app.tid('login-id').click();
     await app.page.keyboard.type(demo.loginId);
-    await tid('login-password').click();
+    await app.tid('login-password').click();
     await app.page.keyboard.type(demo.defaultPassword);
     const held = (strings: string[], text: string) => strings.some((s) => s.includes(text));
     // While typed, the heap holds both: the check below can see them.
     const typed = await heapStrings(app.page);
     expect([held(typed, demo.loginId), held(typed, demo.defaultPassword)]).toEqual([true, true]);
 
-    await tid('login-sign-in').click();
+    await app.tid('login-sign-in').click();
     await visible('home-screen');
-    await tid('home-row-recent-notes').click();
+    await app.tid('home-row-recent-notes').click();
     await visible('list-row-0');
     await back('list-screen');
-    await tid('home-row-logout').click();
+    await app.tid('home-row-logout').click();
     await visible('login-screen');
     await app.page.waitForTimeout(500);
     const after = await heapStrings(app.page);

@@ -13,27 +13,15 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import subsetFont from 'subset-font';
 
+import { codePointsOf, unicodeRange } from './font_tables';
 import {
   FontFamily,
-  type FontWeight,
   ROBOTO_WEIGHTS,
   SIGN_IN_WEIGHTS,
+  type FontWeight,
 } from '../src/constants/font_family';
-import { codePointsOf, unicodeRange } from './font_tables';
-
-// subset-font has no type declarations.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const subsetFont = require('subset-font') as (
-  font: Buffer,
-  text: string,
-  options: {
-    targetFormat: 'woff2' | 'truetype';
-    noHinting?: boolean;
-    keepFeatures?: string[];
-    keepAllGlyphs?: boolean;
-  },
-) => Promise<Buffer>;
 
 const ROOT = join(__dirname, '..');
 const SOURCE = join(ROOT, 'node_modules', '@expo-google-fonts', 'roboto');

@@ -1,7 +1,4 @@
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { addTelQuery } = require('./with_tel_query') as {
-  addTelQuery: (m: { manifest: Record<string, unknown> }) => { manifest: { queries: unknown[] } };
-};
+import { addTelQuery } from './with_tel_query';
 
 describe('the tel query plugin', () => {
   it('adds the query once, however often the mods run', () => {

@@ -3,11 +3,11 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
+import { MyApp } from './main';
 import { setConnectivityFeed } from './platform/connectivity_feed';
 import { setHostLookup } from './platform/host_lookup';
 import { getProviders } from './providers/provider_setup';
-import { Routes, ROUTE_NAMES } from './routes';
-import { MyApp } from './main';
+import { ROUTE_NAMES, Routes } from './routes';
 
 beforeEach(() => {
   setHostLookup({ lookup: async (host) => [{ address: host }] });

@@ -16,18 +16,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { useAppFonts } from './constants/app_fonts';
 import { AppColors, themeData } from './constants/app_theme';
 import { getServiceSettings } from './constants/service_settings';
+import { addWebBackHandler, installWebBack } from './platform/back_handler';
+import { debugPrint } from './platform/debug_console';
 import { installPlatformServices } from './platform/install';
 import { getProviders, type ServiceSlot } from './providers/provider_setup';
 import { PAGE_NAMES, Pages, ROUTE_NAMES, Routes } from './routes';
 import type { AppStackParamList } from './ui/base/app_stack';
-import { ScreenFocusBoundary } from './ui/base/screen_focus';
 import { SplashScreen } from './ui/splash/splash_screen';
-import { addWebBackHandler, installWebBack } from './platform/back_handler';
 import type { PageName, RouteName } from './ViewModel/screen_context';
-import { AlertHost } from './widgets/alert_dialog';
+import { AlertHost } from './widgets/host/alert_dialog';
+import { ScreenFocusBoundary } from './widgets/host/screen_focus';
 
 export const APP_TITLE = 'Brenlo Mobile';
-export const APP_LOCALE = 'en-US';
 
 // Pushed pages carry records and follow-up actions in their params; we use no URL linking
 // and never persist the navigation state, so nothing needs to be serialisable.
@@ -93,7 +93,7 @@ function checkSettings(): string | null {
     return null;
   } catch (error) {
     const message = error instanceof Error ? error.message : String(error);
-    console.error(message);
+    debugPrint(message, 'error');
     return message;
   }
 }

@@ -1,10 +1,10 @@
 // Answers as bytes with their status and headers, and writing them out.
 import type { ServerResponse } from 'node:http';
 
-import { ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 import type { FaultSpec } from './faults';
-import { envelopeText, faultElement, SoapFault, soapContentType, SoapVersion } from './soap';
+import { envelopeText, faultElement, soapContentType, SoapFault, SoapVersion } from './soap';
 import { OutElement } from './xml';
+import { ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 
 export interface Answer {
   status: number;

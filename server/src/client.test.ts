@@ -1,11 +1,12 @@
 // The app's own client against the running simulator: every operation, each write read
 // back, and each fault of the control seen as the client must report it.
-import { Global } from '../../src/model/GlobalModel';
-import { Person } from '../../src/model/PersonModel';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT, SoapClient } from '../../src/Services/SoapClient';
-import { control, startTestSimulator, TestSim } from '../test-support/sim_fixture';
 import { FaultSpec } from './faults';
 import { DEMO_EMPLOYEES } from './seed';
+import { ERROR_TEXT } from '../../src/common/app_constants';
+import { Global } from '../../src/model/GlobalModel';
+import { Person } from '../../src/model/PersonModel';
+import { LOGIN_REFUSED_TEXT, SoapClient } from '../../src/Services/SoapClient';
+import { control, startTestSimulator, TestSim } from '../test-support/sim_fixture';
 
 const [MAIN, SECOND, NO_DATA] = DEMO_EMPLOYEES;
 const client = () => SoapClient.shared;

@@ -4,7 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { jsonAnswer, textAnswer, write } from './answers';
 import { FaultBoard, FaultSpecError, parseFaultSpec } from './faults';
 import { OPERATION_NAMES } from './operations';
-import { readBody, BodyTooLarge, parseContentType, refuseTooLarge } from './request_body';
+import { BodyTooLarge, parseContentType, readBody, refuseTooLarge } from './request_body';
 import { RequestLog } from './request_log';
 
 export const CONTROL_PREFIX = '/__control';

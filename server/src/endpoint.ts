@@ -1,7 +1,6 @@
 // The SOAP endpoint: the help page and WSDL on GET, operations on POST, with the armed faults.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
-import { ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 import {
   Answer,
   emptyAnswer,
@@ -32,6 +31,7 @@ import {
 } from './soap';
 import { wsdlText } from './wsdl';
 import { OutElement } from './xml';
+import { ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 
 export const MAX_REQUEST_BYTES = 1024 * 1024;
 const CHARSETS = ['utf-8', 'utf8', 'iso-8859-1', 'latin1'];

@@ -4,6 +4,9 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { DEMO_EMPLOYEES } from './seed';
+import { readStartSettings } from './settings';
+import { hidePasswords, hostNames } from './simulator';
 import {
   call,
   control,
@@ -14,9 +17,6 @@ import {
   startTestSimulator,
   TestSim,
 } from '../test-support/sim_fixture';
-import { DEMO_EMPLOYEES } from './seed';
-import { readStartSettings } from './settings';
-import { hidePasswords, hostNames } from './simulator';
 
 const [MAIN] = DEMO_EMPLOYEES;
 

@@ -1,7 +1,7 @@
 // The HTML help page a GET on the endpoint shows: the operations, and for one of them a sample
 // request in both SOAP versions.
-import { ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 import { OperationName, REQUEST_FIELDS } from './rows';
+import { ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 
 const SERVICE = 'ERPWebService';
 

@@ -1,7 +1,7 @@
 import * as soap from 'soap';
 
-import { control, startTestSimulator, TestSim } from '../test-support/sim_fixture';
 import { DEMO_EMPLOYEES } from './seed';
+import { control, startTestSimulator, TestSim } from '../test-support/sim_fixture';
 
 // Another SOAP stack, driven only by the WSDL, must be able to use the service.
 let sim: TestSim;

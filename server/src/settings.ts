@@ -1,7 +1,7 @@
 import { isAbsolute, join, resolve } from 'node:path';
 
-import { DEFAULT_ERP_NAMESPACE } from '../../src/constants/service_settings';
 import { DEFAULT_WEB_ROOT, REPO_ROOT } from './web_build';
+import { DEFAULT_ERP_NAMESPACE } from '../../src/constants/service_settings';
 
 export interface StartSettings {
   host: string;

@@ -1,5 +1,8 @@
 import http from 'node:http';
 
+import { DEMO_EMPLOYEES } from './seed';
+import { hidePasswords } from './simulator';
+import { parseXml, textContent } from './xml';
 import {
   call,
   control,
@@ -12,9 +15,6 @@ import {
   startTestSimulator,
   TestSim,
 } from '../test-support/sim_fixture';
-import { DEMO_EMPLOYEES } from './seed';
-import { hidePasswords } from './simulator';
-import { parseXml, textContent } from './xml';
 
 // What the app reads from each row, in its read order.
 const PERSON = [

@@ -4,7 +4,6 @@ import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { hostname as osHostname, networkInterfaces } from 'node:os';
 
-import { DEFAULT_ERP_NAMESPACE, ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 import { textAnswer, write } from './answers';
 import {
   CONTROL_PREFIX,
@@ -20,6 +19,7 @@ import { RequestAborted } from './request_body';
 import { RecordedRequest, RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import { serveStatic } from './static_files';
+import { DEFAULT_ERP_NAMESPACE, ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 
 export { CONTROL_PREFIX, isLoopback } from './control';
 export { MAX_REQUEST_BYTES } from './endpoint';

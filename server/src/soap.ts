@@ -5,9 +5,9 @@ import {
   OutElement,
   parseXml,
   writeNode,
+  WriteOptions,
   XmlElement,
   XmlReadError,
-  WriteOptions,
 } from './xml';
 
 export const SOAP12_NS = 'http://www.w3.org/2003/05/soap-envelope';

@@ -3,6 +3,9 @@ import http from 'node:http';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
+import { DEMO_EMPLOYEES } from './seed';
+import { readStartSettings, SettingsError } from './settings';
+import { isLoopback } from './simulator';
 import { DEFAULT_ERP_NAMESPACE } from '../../src/constants/service_settings';
 import {
   call,
@@ -12,9 +15,6 @@ import {
   startTestSimulator,
   tempDataDir,
 } from '../test-support/sim_fixture';
-import { DEMO_EMPLOYEES } from './seed';
-import { readStartSettings, SettingsError } from './settings';
-import { isLoopback } from './simulator';
 
 describe('start-up', () => {
   it('seeds a fresh data folder, and a second start keeps the data', async () => {

@@ -1,8 +1,8 @@
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { tempDataDir } from '../test-support/sim_fixture';
 import { metroCacheRoot, webBuildStaleness } from './web_build';
+import { tempDataDir } from '../test-support/sim_fixture';
 
 // A fake project: sources in src/, a web export in dist/ with its build-settings stamp.
 describe('whether the web export must be rebuilt', () => {

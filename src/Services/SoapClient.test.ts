@@ -1,5 +1,7 @@
 // The client against a real HTTP server on 127.0.0.1: request bytes, headers, and
 // every answer case of each operation.
+import { LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Global } from '../model/GlobalModel';
 import { NoteLog } from '../model/NoteLog';
 import { Person } from '../model/PersonModel';
@@ -13,6 +15,7 @@ import {
   getAccountsAnswer,
   getNotesListAnswer,
   getPhoneLogListAnswer,
+  heldReply,
   noteLogRow,
   personFields,
   phoneLogRow,
@@ -23,7 +26,6 @@ import {
   type ScriptedReply,
   type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
 
 const client = SoapClient.shared;
 let server: SoapTestServer;
@@ -627,21 +629,15 @@ describe('diagnostics', () => {
 
 describe('independent calls', () => {
   it('two concurrent calls each get their own answer, whichever finishes first', async () => {
-    let releaseFirst!: () => void;
-    const firstHeld = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const held = heldReply(ok(getAccountsAnswer([employeeRow({ CompanyName: 'First' })])));
     server.respondWith((request) => {
-      if (request.text.includes('<_sSearch>first</_sSearch>')) {
-        return {
-          ...ok(getAccountsAnswer([employeeRow({ CompanyName: 'First' })])),
-          waitFor: firstHeld,
-        };
-      }
+      if (request.text.includes('<_sSearch>first</_sSearch>')) return held.reply;
       return ok(getAccountsAnswer([employeeRow({ CompanyName: 'Second' })]));
     });
     const first = client.search({ keyword: 'first' });
     const second = client.search({ keyword: 'second' });
     const secondRows = (await second) as { companyName: string }[];
-    releaseFirst();
+    held.release();
     const firstRows = (await first) as { companyName: string }[];
     expect(secondRows.map((r) => r.companyName)).toEqual(['Second']);
     expect(firstRows.map((r) => r.companyName)).toEqual(['First']);

@@ -1,14 +1,12 @@
 // The one client of the ERP web service: SOAP 1.2 envelopes posted over HTTP(S),
 // answers read strictly into records or flags.
-import { getServiceSettings } from '../constants/service_settings';
-import { formatCallDate } from '../common/date_format';
-import { AccountNote } from '../model/AccountNoteModel';
-import { Employee } from '../model/EmployeeModel';
-import { Global } from '../model/GlobalModel';
-import { NoteLog } from '../model/NoteLog';
-import { Person } from '../model/PersonModel';
-import { PhoneLog } from '../model/PhoneLog';
-import { debugPrint } from '../platform/debug_console';
+import {
+  readAnswer,
+  readAnswerPieces,
+  type AnswerPlan,
+  type AnswerRead,
+  type RowOutcome,
+} from './answer_reader';
 import { decodeBody, encodeUtf8 } from './charset';
 import {
   FetchTransport,
@@ -17,13 +15,6 @@ import {
   type HttpTransport,
 } from './http_transport';
 import {
-  readAnswer,
-  readAnswerPieces,
-  type AnswerPlan,
-  type AnswerRead,
-  type RowOutcome,
-} from './answer_reader';
-import {
   element,
   text,
   writeDocument,
@@ -31,8 +22,17 @@ import {
   type XmlWriteDocument,
   type XmlWriteElement,
 } from './xml_writer';
+import { ERROR_TEXT } from '../common/app_constants';
+import { formatCallDate } from '../common/date_format';
+import { getServiceSettings } from '../constants/service_settings';
+import { AccountNote } from '../model/AccountNoteModel';
+import { Employee } from '../model/EmployeeModel';
+import { Global } from '../model/GlobalModel';
+import { NoteLog } from '../model/NoteLog';
+import { Person } from '../model/PersonModel';
+import { PhoneLog } from '../model/PhoneLog';
+import { debugPrint } from '../platform/debug_console';
 
-export const ERROR_TEXT = 'Error communicating with website';
 export const LOGIN_REFUSED_TEXT = 'Incorrect ID or password.  Login Failed.';
 export const SOAP12_NAMESPACE = 'http://www.w3.org/2003/05/soap-envelope';
 

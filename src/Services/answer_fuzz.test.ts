@@ -3,6 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
+import { LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
+import { ERROR_TEXT } from '../common/app_constants';
 import { AccountNote } from '../model/AccountNoteModel';
 import { Employee } from '../model/EmployeeModel';
 import { NoteLog } from '../model/NoteLog';
@@ -20,7 +22,6 @@ import {
 } from '../test-support/fuzz/mutators';
 import { OPERATIONS, type OperationKey, type OperationSpec } from '../test-support/fuzz/operations';
 import { Rng } from '../test-support/fuzz/rng';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT, SoapClient } from './SoapClient';
 
 let corpus: Corpus;
 let harness: FuzzHarness;

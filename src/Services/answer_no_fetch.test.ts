@@ -4,6 +4,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { SoapClient } from './SoapClient';
+import { parseXml, textContent, XmlParseError } from './xml_reader';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
 import { setDebugSink } from '../platform/debug_console';
@@ -14,8 +16,6 @@ import {
   startSoapTestServer,
   type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { SoapClient } from './SoapClient';
-import { parseXml, textContent, XmlParseError } from './xml_reader';
 
 const SECRET = 'fetched-from-elsewhere';
 let service: SoapTestServer;

@@ -2,9 +2,11 @@
 // each ends in a value or a clean error. Plus the reader giving the event loop turns.
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
-
 import { SaxesParser } from 'saxes';
 
+import { MAX_ATTRIBUTE_VALUE, readAnswer } from './answer_reader';
+import { SoapClient } from './SoapClient';
+import { ANSWER_LIMITS, XmlParseError } from './xml_reader';
 import { Employee } from '../model/EmployeeModel';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
@@ -18,9 +20,6 @@ import {
   TEST_NAMESPACE,
   type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { MAX_ATTRIBUTE_VALUE, readAnswer } from './answer_reader';
-import { SoapClient } from './SoapClient';
-import { ANSWER_LIMITS, XmlParseError } from './xml_reader';
 
 let server: SoapTestServer;
 let restoreEnv: () => void;

@@ -10,10 +10,11 @@
 // row order.
 import type { SaxesTagNS } from 'saxes';
 
-import { MissingElementError, type RowLayout } from '../model/row_reader';
 import { decodeBodyPieces } from './charset';
 import { Slicer } from './slicer';
 import { ANSWER_LIMITS, StrictXmlParser, type XmlLimits } from './xml_reader';
+import { LenientDateReader } from '../common/date_format';
+import { MissingElementError, type RowLayout } from '../model/row_reader';
 
 /** What to read from an answer. Element names are compared as written, prefix included. */
 export interface AnswerPlan<T> {
@@ -65,6 +66,7 @@ const WHOLE = 2;
 /** Characters handed to the parser between two looks at the clock. */
 const PARSE_PIECE = 16 * 1024;
 
+/** An open row. Taken back once its record is built and used for a later row. */
 class RowFrame<T> {
   readonly values: (string | undefined)[];
   /** Element children seen so far. */
@@ -73,11 +75,20 @@ class RowFrame<T> {
   constructor(
     readonly layout: RowLayout<T>,
     readonly index: FieldIndex,
-    readonly name: string,
-    readonly depth: number,
-    readonly slot: number,
+    public name: string,
+    public depth: number,
+    public slot: number,
   ) {
     this.values = new Array<string | undefined>(layout.names.length);
+  }
+
+  reuse(name: string, depth: number, slot: number): this {
+    this.name = name;
+    this.depth = depth;
+    this.slot = slot;
+    this.children = 0;
+    this.values.fill(undefined);
+    return this;
   }
 }
 
@@ -90,6 +101,8 @@ interface FieldIndex {
   readonly names: readonly string[];
   readonly byName: Map<string, number>;
   readonly order: number[];
+  /** The texts handed to the layout's build, filled anew for every row. */
+  readonly fields: Record<string, string>;
 }
 
 function fieldIndex(layout: RowLayout<unknown>): FieldIndex {
@@ -97,23 +110,13 @@ function fieldIndex(layout: RowLayout<unknown>): FieldIndex {
     names: layout.names,
     byName: new Map(layout.names.map((name, i) => [name, i])),
     order: [],
+    fields: {},
   };
 }
 
-function fieldOf(index: FieldIndex, position: number, local: string): number {
-  const { order, names } = index;
-  if (position < order.length) {
-    const guess = order[position];
-    if (guess >= 0 && names[guess] === local) return guess;
-  }
-  const found = index.byName.get(local) ?? -1;
-  if (position === order.length) order.push(found);
-  return found;
-}
-
-function build<T>(frame: RowFrame<T>): RowOutcome<T> {
+function build<T>(frame: RowFrame<T>, dates: LenientDateReader): RowOutcome<T> {
   const { names } = frame.layout;
-  const fields: Record<string, string> = {};
+  const fields = frame.index.fields;
   for (let i = 0; i < names.length; i++) {
     const value = frame.values[i];
     if (value === undefined) {
@@ -122,7 +125,7 @@ function build<T>(frame: RowFrame<T>): RowOutcome<T> {
     fields[names[i]] = value;
   }
   try {
-    return { ok: true, value: frame.layout.build(fields) };
+    return { ok: true, value: frame.layout.build(fields, dates) };
   } catch (error) {
     return { ok: false, error };
   }
@@ -139,18 +142,25 @@ class AnswerBuilder<T> {
   private self: RowOutcome<T> | null = null;
   private readonly rows: (RowOutcome<T> | null)[] = [];
   private readonly frames: RowFrame<T>[] = [];
-  // The open captures (elements whose text is wanted), innermost last, as parallel
-  // stacks: a field of a row, the status child, or the whole container. The code holds
-  // the field's position plus one, times four, and the STATUS and WHOLE bits.
+  /** Row frames whose records are built, for the rows to come. */
+  private readonly spare: RowFrame<T>[] = [];
+  // The open captures (elements whose text is wanted), innermost at captures - 1, as
+  // parallel stacks written by index (no push and pop per field: under Hermes every
+  // call counts): a field of a row, the status child, or the whole container. The code
+  // holds the field's position plus one, times four, and the STATUS and WHOLE bits.
+  private captures = 0;
   private readonly captureDepth: number[] = [];
   /** Where each capture's text starts in the log. */
   private readonly captureStart: number[] = [];
   private readonly captureFrame: (RowFrame<T> | null)[] = [];
   private readonly captureCode: number[] = [];
-  /** Text pieces of the open captures, in document order. */
+  /** Text pieces of the open captures, in document order, up to logLength. */
   private readonly log: string[] = [];
+  private logLength = 0;
   private readonly rowIndex: FieldIndex | null;
   private readonly selfIndex: FieldIndex | null;
+  /** One per answer: it remembers what each calendar day is in local time. */
+  private readonly dates = new LenientDateReader();
 
   constructor(
     private readonly plan: AnswerPlan<T>,
@@ -163,7 +173,7 @@ class AnswerBuilder<T> {
     parser.on('opentag', (tag) => this.open(tag));
     parser.on('closetag', () => this.close());
     const addText = (text: string): void => {
-      if (this.captureDepth.length !== 0 && text.length !== 0) this.log.push(text);
+      if (this.captures !== 0 && text.length !== 0) this.log[this.logLength++] = text;
     };
     parser.on('text', addText);
     parser.on('cdata', addText);
@@ -182,7 +192,7 @@ class AnswerBuilder<T> {
     if (state === S_TEXT && this.parser.depth > 0) {
       const text = p.text;
       p.text = '';
-      if (this.captureDepth.length !== 0) this.log.push(flat(text));
+      if (this.captures !== 0) this.log[this.logLength++] = flat(text);
     } else if (state === S_ATTRIB_VALUE_QUOTED && p.text.length > MAX_ATTRIBUTE_VALUE) {
       this.parser.fail(`an attribute value longer than ${MAX_ATTRIBUTE_VALUE} characters.`);
     }
@@ -199,92 +209,113 @@ class AnswerBuilder<T> {
       if (this.plan.self) {
         this.frames.push(new RowFrame(this.plan.self, this.selfIndex!, tag.name, depth, -1));
       }
-      if (this.plan.text) this.capture(depth, null, -1, false, true);
+      if (this.plan.text) this.capture(depth, null, WHOLE);
       return;
     }
     // A field: a direct child of the innermost open row, in the service namespace.
+    const frames = this.frames;
+    const top = frames.length - 1;
+    let code = 0;
     let frame: RowFrame<T> | null = null;
-    let field = -1;
-    const top = this.frames.length - 1;
-    if (top >= 0 && this.frames[top].depth === depth - 1) {
-      const candidate = this.frames[top];
-      const i = fieldOf(candidate.index, candidate.children++, tag.local);
-      if (i >= 0 && candidate.values[i] === undefined && this.inServiceNamespace(tag.uri)) {
-        frame = candidate;
-        field = i;
+    if (top >= 0 && frames[top].depth === depth - 1) {
+      const candidate = frames[top];
+      // The n-th child is checked against the n-th of the rows before (see FieldIndex).
+      const { order, names } = candidate.index;
+      const position = candidate.children++;
+      const local = tag.local;
+      let i = -1;
+      if (position < order.length) {
+        const guess = order[position];
+        if (guess >= 0 && names[guess] === local) i = guess;
+      }
+      if (i < 0) {
+        i = candidate.index.byName.get(local) ?? -1;
+        if (position === order.length) order.push(i);
+      }
+      if (i >= 0 && candidate.values[i] === undefined) {
+        // The URI string last found equal to the namespace: the same object compares at once.
+        const uri = tag.uri;
+        if (uri === this.matchedUri || uri === this.namespace) {
+          this.matchedUri = uri;
+          frame = candidate;
+          code = (i + 1) * 4;
+        }
       }
     }
-    const status =
+    if (
       this.plan.statusChild !== undefined &&
       this.status === null &&
       depth === this.containerDepth + 1 &&
-      tag.name === this.plan.statusChild;
-    if (frame || status) this.capture(depth, frame, field, status, false);
+      tag.name === this.plan.statusChild
+    ) {
+      code |= STATUS;
+    }
+    if (code !== 0) this.capture(depth, frame, code);
     const rows = this.plan.rows;
     if (rows && tag.name === rows.name) {
-      this.frames.push(
-        new RowFrame(rows.layout, this.rowIndex!, tag.name, depth, this.rows.length),
+      const slot = this.rows.length;
+      const spare = this.spare.pop();
+      frames.push(
+        spare
+          ? spare.reuse(tag.name, depth, slot)
+          : new RowFrame(rows.layout, this.rowIndex!, tag.name, depth, slot),
       );
       this.rows.push(null);
     }
   }
 
-  /** The URI string last found equal to the namespace: the same object compares at once. */
   private matchedUri: string | null = null;
 
-  private inServiceNamespace(uri: string): boolean {
-    if (uri === this.matchedUri) return true;
-    if (uri !== this.namespace) return false;
-    this.matchedUri = uri;
-    return true;
-  }
-
-  private capture(
-    depth: number,
-    frame: RowFrame<T> | null,
-    field: number,
-    status: boolean,
-    whole: boolean,
-  ): void {
-    this.captureDepth.push(depth);
-    this.captureStart.push(this.log.length);
-    this.captureFrame.push(frame);
-    this.captureCode.push((field + 1) * 4 + (status ? STATUS : 0) + (whole ? WHOLE : 0));
+  private capture(depth: number, frame: RowFrame<T> | null, code: number): void {
+    const c = this.captures++;
+    this.captureDepth[c] = depth;
+    this.captureStart[c] = this.logLength;
+    this.captureFrame[c] = frame;
+    this.captureCode[c] = code;
   }
 
   private close(): void {
     const parser = this.parser;
     const depth = parser.depth;
-    const c = this.captureDepth.length - 1;
-    if (c >= 0 && this.captureDepth[c] === depth) this.endCapture();
+    const c = this.captures - 1;
+    if (c >= 0 && this.captureDepth[c] === depth) this.endCapture(c);
     const f = this.frames.length - 1;
     if (f >= 0 && this.frames[f].depth === depth) {
       const frame = this.frames.pop()!;
-      const outcome = build(frame);
+      const outcome = build(frame, this.dates);
       if (frame.slot < 0) this.self = outcome;
-      else this.rows[frame.slot] = outcome;
+      else {
+        this.rows[frame.slot] = outcome;
+        this.spare.push(frame);
+      }
     }
     if (depth === this.containerDepth) this.containerDepth = -1;
     parser.leave();
   }
 
-  private endCapture(): void {
+  private endCapture(c: number): void {
     const log = this.log;
-    this.captureDepth.pop();
-    const start = this.captureStart.pop()!;
-    const frame = this.captureFrame.pop()!;
-    const code = this.captureCode.pop()!;
+    this.captures = c;
+    const start = this.captureStart[c];
+    const frame = this.captureFrame[c];
+    const code = this.captureCode[c];
+    this.captureFrame[c] = null;
+    const end = this.logLength;
     let value: string;
-    if (start === log.length) value = '';
-    else if (start === log.length - 1) value = log.pop()!;
+    if (start === end) value = '';
+    else if (start === end - 1) value = log[start];
     else {
       // String concatenation, not join: an outer field that holds this one shares its text.
       value = log[start];
-      for (let i = start + 1; i < log.length; i++) value += log[i];
-      while (log.length > start) log.pop();
+      for (let i = start + 1; i < end; i++) value += log[i];
     }
     // Still inside an outer capture: it gets this text as one piece.
-    if (this.captureDepth.length !== 0 && value.length !== 0) log.push(value);
+    if (c !== 0 && value.length !== 0) {
+      log[start] = value;
+      this.logLength = start + 1;
+    } else {
+      this.logLength = start;
+    }
     if (frame) frame.values[(code >> 2) - 1] = value;
     if (code & STATUS) this.status = value;
     if (code & WHOLE) this.text = value;

@@ -1,15 +1,14 @@
 // The platform's TextDecoder is used for UTF-8 only when it decodes exactly as our own
 // decoder: strict, a leading byte-order mark dropped, characters cut between pieces kept.
-// eslint-disable-next-line no-restricted-imports -- the decoder Expo installs on phones, tried here in Node
 import { TextDecoder as ExpoTextDecoder } from 'expo/src/winter/TextDecoder';
 
 import {
   _resetPlatformDecoder,
   CharsetDecodeError,
+  DECODE_PIECE_BYTES,
   decodeBody,
   decodeBodyPieces,
   decodeUtf8,
-  DECODE_PIECE_BYTES,
   usesPlatformUtf8,
 } from './charset';
 

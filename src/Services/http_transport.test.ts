@@ -1,10 +1,10 @@
 // The fetch transport against a real local server: redirects, failures, headers.
+import { FetchTransport, MAX_REDIRECTS, resolveLocation } from './http_transport';
 import {
   redirectReply,
   startSoapTestServer,
   type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { FetchTransport, MAX_REDIRECTS, resolveLocation } from './http_transport';
 
 const transport = new FetchTransport();
 const headers = [

@@ -9,8 +9,8 @@
 // - Browsers: "Connection" is dropped silently; the others go out as set.
 // - Phones (expo/fetch): all four are handed to the OS stack; iOS treats "Connection"
 //   as reserved and may replace it.
-import { validateOrigin } from '../constants/service_settings';
 import { Slicer } from './slicer';
+import { validateOrigin } from '../constants/service_settings';
 
 export type HeaderList = readonly (readonly [string, string])[];
 

@@ -3,8 +3,8 @@
 import { randomBytes } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
 
-import { startSoapTestServer, type SoapTestServer } from '../test-support/soap_test_server';
 import { AnswerTooLargeError, FetchTransport, MAX_ANSWER_BYTES } from './http_transport';
+import { startSoapTestServer, type SoapTestServer } from '../test-support/soap_test_server';
 
 let server: SoapTestServer;
 const transport = new FetchTransport();

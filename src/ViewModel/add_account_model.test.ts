@@ -1,17 +1,18 @@
+import { ADD_ACCOUNT_SUCCEEDED, AddAccountViewModel } from './add_account_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
-import { ERROR_TEXT } from '../Services/SoapClient';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import {
-  TEST_NAMESPACE,
   faultAnswer,
+  heldReply,
   soapReply,
   startSoapTestServer,
   successfulAnswer,
+  TEST_NAMESPACE,
   type ScriptedReply,
   type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { ADD_ACCOUNT_SUCCEEDED, AddAccountViewModel } from './add_account_model';
 
 type Form = [string, string, string, string, string, string, string, string, string];
 
@@ -46,12 +47,6 @@ function expectedOperation(employeeId: string, form: Form): string {
     `<_sZip>${zip}</_sZip>` +
     '</addAccountFromMobile>'
   );
-}
-
-function deferred(): { promise: Promise<void>; resolve: () => void } {
-  let resolve!: () => void;
-  const promise = new Promise<void>((r) => (resolve = r));
-  return { promise, resolve };
 }
 
 describe('AddAccountViewModel.submit against a local service', () => {
@@ -99,11 +94,10 @@ describe('AddAccountViewModel.submit against a local service', () => {
   });
 
   it('keeps the overlay up while the call runs and drops it before the alert', async () => {
-    const release = deferred();
-    server.enqueue({
-      ...soapReply(successfulAnswer('addAccountFromMobile', 'true')),
-      waitFor: release.promise,
-    });
+    const { reply, release } = heldReply(
+      soapReply(successfulAnswer('addAccountFromMobile', 'true')),
+    );
+    server.enqueue(reply);
     const { model, context } = setUp();
     const busyAtNotify: boolean[] = [];
     model.addListener(() => busyAtNotify.push(model.busy));
@@ -114,7 +108,7 @@ describe('AddAccountViewModel.submit against a local service', () => {
     while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     expect(model.busy).toBe(true);
     expect(context.shownDialogs).toHaveLength(0);
-    release.resolve();
+    release();
     await done;
 
     expect(busyAtNotify).toEqual([true, false]);
@@ -211,11 +205,10 @@ describe('AddAccountViewModel.submit against a local service', () => {
   });
 
   it('leaving the screen during the call drops the late alert and its pop', async () => {
-    const release = deferred();
-    server.enqueue({
-      ...soapReply(successfulAnswer('addAccountFromMobile', 'true')),
-      waitFor: release.promise,
-    });
+    const { reply, release } = heldReply(
+      soapReply(successfulAnswer('addAccountFromMobile', 'true')),
+    );
+    server.enqueue(reply);
     const { model, context } = setUp();
     let notified = 0;
     model.addListener(() => (notified += 1));
@@ -224,7 +217,7 @@ describe('AddAccountViewModel.submit against a local service', () => {
     while (server.requests.length === 0) await new Promise((r) => setTimeout(r, 5));
     model.close();
     const notifiedAtClose = notified;
-    release.resolve();
+    release();
     await done;
 
     expect(notified).toBe(notifiedAtClose);

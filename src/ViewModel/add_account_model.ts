@@ -1,6 +1,7 @@
-import { ERROR_TEXT, SoapClient } from '../Services/SoapClient';
 import { BaseModel } from './base_model';
 import type { ScreenContext } from './screen_context';
+import { ERROR_TEXT } from '../common/app_constants';
+import { SoapClient } from '../Services/SoapClient';
 
 export const ADD_ACCOUNT_SUCCEEDED = 'Add Account succeeded.';
 

@@ -1,10 +1,10 @@
+import { AddNoteViewModel, SAVE_NOTE_SUCCEEDED_TEXT } from './add_note_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Global } from '../model/GlobalModel';
-import { ERROR_TEXT } from '../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
-import { soapReply, successfulAnswer } from '../test-support/soap_test_server';
-import { AddNoteViewModel, SAVE_NOTE_SUCCEEDED_TEXT } from './add_note_model';
+import { heldReply, soapReply, successfulAnswer } from '../test-support/soap_test_server';
 
 const service = localService({ employeeID: '77' });
 
@@ -122,9 +122,8 @@ describe('AddNoteViewModel.submit', () => {
   });
 
   it('still reloads the profile when the screen went away during a save, but shows no alert', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    service.server.enqueue({ ...saved(), waitFor: held });
+    const { reply, release } = heldReply(saved());
+    service.server.enqueue(reply);
     const model = new AddNoteViewModel();
     const context = new FakeScreenContext();
     let savedRuns = 0;

@@ -1,8 +1,9 @@
-import { Global } from '../model/GlobalModel';
-import { debugPrint } from '../platform/debug_console';
-import { ERROR_TEXT, SoapClient } from '../Services/SoapClient';
 import { BaseModel } from './base_model';
 import type { ScreenContext } from './screen_context';
+import { ERROR_TEXT } from '../common/app_constants';
+import { Global } from '../model/GlobalModel';
+import { debugPrint, describeError } from '../platform/debug_console';
+import { SoapClient } from '../Services/SoapClient';
 
 export const SAVE_NOTE_SUCCEEDED_TEXT = 'Save note succeeded';
 
@@ -31,7 +32,7 @@ export class AddNoteViewModel extends BaseModel {
       try {
         onNoteSaved();
       } catch (error) {
-        debugPrint(`onNoteSaved failed: ${String(error)}`);
+        debugPrint(`onNoteSaved failed: ${describeError(error)}`);
       }
       this.showAlert({
         context,

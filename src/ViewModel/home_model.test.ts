@@ -1,8 +1,8 @@
+import { HomeViewModel } from './home_model';
 import { ListType } from '../common/view_state';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
-import { HomeViewModel } from './home_model';
 
 describe('HomeViewModel', () => {
   it.each([

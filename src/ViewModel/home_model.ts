@@ -1,7 +1,7 @@
-import { ListType } from '../common/view_state';
-import { Global } from '../model/GlobalModel';
 import { BaseModel } from './base_model';
 import type { ScreenContext } from './screen_context';
+import { ListType } from '../common/view_state';
+import { Global } from '../model/GlobalModel';
 
 /** The home menu's operations; it holds no data and never shows the overlay. */
 export class HomeViewModel extends BaseModel {

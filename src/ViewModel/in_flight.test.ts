@@ -1,19 +1,19 @@
 // A second press while the first request is out sends nothing, whatever the screen.
+import { AddAccountViewModel } from './add_account_model';
+import { AddNoteViewModel } from './add_note_model';
+import type { BaseModel } from './base_model';
+import { LoginViewModel } from './login_model';
+import { SearchViewModel } from './search_model';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
 import {
   authenticateAnswer,
   employeeRow,
   getAccountsAnswer,
+  heldReply,
   soapReply,
   successfulAnswer,
-  type ScriptedReply,
 } from '../test-support/soap_test_server';
-import { AddAccountViewModel } from './add_account_model';
-import { AddNoteViewModel } from './add_note_model';
-import type { BaseModel } from './base_model';
-import { LoginViewModel } from './login_model';
-import { SearchViewModel } from './search_model';
 
 const service = localService();
 
@@ -81,12 +81,6 @@ const CASES: Case[] = [
   },
 ];
 
-function held(reply: ScriptedReply): { reply: ScriptedReply; release(): void } {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: { ...reply, waitFor: gate }, release };
-}
-
 async function requestsReach(count: number): Promise<void> {
   for (let i = 0; i < 1000 && service.server.requests.length < count; i++) {
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -96,7 +90,7 @@ async function requestsReach(count: number): Promise<void> {
 
 describe.each(CASES)('$name while its request is out', ({ operation, answer, make, outcomes }) => {
   it('a second call sends nothing and leaves the first one to finish', async () => {
-    const first = held(soapReply(answer));
+    const first = heldReply(soapReply(answer));
     service.server.enqueue(first.reply);
     const context = new FakeScreenContext({ stack: ['/home', '/page'] });
     const { model, act } = make(context);

@@ -1,21 +1,3 @@
-import { ListType } from '../common/view_state';
-import { Global } from '../model/GlobalModel';
-import { NoteLog } from '../model/NoteLog';
-import { PhoneLog } from '../model/PhoneLog';
-import { ERROR_TEXT } from '../Services/SoapClient';
-import { FakeScreenContext } from '../test-support/fake_screen_context';
-import { localService } from '../test-support/local_service';
-import {
-  faultAnswer,
-  getNotesListAnswer,
-  getPhoneLogListAnswer,
-  noteLogRow,
-  phoneLogRow,
-  soapReply,
-  type RecordedRequest,
-  type Responder,
-  type ScriptedReply,
-} from '../test-support/soap_test_server';
 import {
   isAtScrollEnd,
   ListViewModel,
@@ -23,59 +5,31 @@ import {
   NO_PHONE_LOGS_TEXT,
   type ScrollMetrics,
 } from './list_model';
+import { ERROR_TEXT } from '../common/app_constants';
+import { ListType } from '../common/view_state';
+import { Global } from '../model/GlobalModel';
+import { NoteLog } from '../model/NoteLog';
+import { PhoneLog } from '../model/PhoneLog';
+import { FakeScreenContext } from '../test-support/fake_screen_context';
+import { localService } from '../test-support/local_service';
+import {
+  faultAnswer,
+  getNotesListAnswer,
+  getPhoneLogListAnswer,
+  heldReply,
+  noteLogRow,
+  requestedCount,
+  requestedOperation,
+  serviceWith,
+  soapReply,
+  type ScriptedReply,
+} from '../test-support/soap_test_server';
 
 const service = localService();
 
 /** Scrolled exactly to the end of a list taller than its viewport. */
 const AT_END: ScrollMetrics = { offset: 400, contentHeight: 1000, viewportHeight: 600 };
 const MID_LIST: ScrollMetrics = { offset: 120, contentHeight: 1000, viewportHeight: 600 };
-
-function requestedCount(request: RecordedRequest): number {
-  const match = /<_nCount>(\d+)<\/_nCount>/.exec(request.text);
-  if (!match) throw new Error(`no _nCount in ${request.text}`);
-  return Number(match[1]);
-}
-
-function requestedOperation(request: RecordedRequest): string {
-  const match = /<soap12:Body><(\w+)/.exec(request.text);
-  return match ? match[1] : '';
-}
-
-/** A service holding `total` entries of the asked kind; it returns at most the number asked for. */
-function serviceWith(total: number): (request: RecordedRequest) => ScriptedReply {
-  return (request) => {
-    const count = Math.min(total, requestedCount(request));
-    const indices = Array.from({ length: count }, (_, i) => i + 1);
-    if (requestedOperation(request) === 'getPhoneLogList') {
-      return soapReply(
-        getPhoneLogListAnswer(indices.map((i) => phoneLogRow({ CompanyName: `Caller ${i}` }))),
-      );
-    }
-    return soapReply(
-      getNotesListAnswer(
-        indices.map((i) =>
-          noteLogRow({ CompanyName: `Company ${i}`, NoteDate: `2019-07-${i}T09:05:00` }),
-        ),
-      ),
-    );
-  };
-}
-
-/** A reply held back until `release` is called. */
-function heldReply(responder: ScriptedReply | ((request: RecordedRequest) => ScriptedReply)): {
-  reply: Responder;
-  release: () => void;
-} {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  const reply = async (request: RecordedRequest): Promise<ScriptedReply> => {
-    await gate;
-    return typeof responder === 'function' ? responder(request) : responder;
-  };
-  return { reply, release };
-}
 
 async function waitForRequests(count: number): Promise<void> {
   const started = Date.now();

@@ -1,9 +1,10 @@
+import { BaseModel } from './base_model';
+import type { ScreenContext } from './screen_context';
+import { ERROR_TEXT } from '../common/app_constants';
 import { ListType } from '../common/view_state';
 import type { NoteLog } from '../model/NoteLog';
 import type { PhoneLog } from '../model/PhoneLog';
-import { ERROR_TEXT, SoapClient } from '../Services/SoapClient';
-import { BaseModel } from './base_model';
-import type { ScreenContext } from './screen_context';
+import { SoapClient } from '../Services/SoapClient';
 
 export const PAGE_SIZE = 10;
 export const NO_NOTES_TEXT = 'No notes found.';

@@ -1,18 +1,20 @@
+import { LoginViewModel } from './login_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
 import { setDebugSink } from '../platform/debug_console';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT } from '../Services/SoapClient';
+import { LOGIN_REFUSED_TEXT } from '../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
 import {
   authenticateAnswer,
   faultAnswer,
+  heldReply,
   personFields,
   soapReply,
   startSoapTestServer,
 } from '../test-support/soap_test_server';
-import { LoginViewModel } from './login_model';
 
 let debugLines: string[];
 let restoreSink: () => void;
@@ -110,9 +112,8 @@ describe('LoginViewModel.login', () => {
   });
 
   it('drops the alert of a sign-in that ends after the screen was closed', async () => {
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    service.server.enqueue({ ...soapReply(faultAnswer(), 500), waitFor: gate });
+    const { reply, release } = heldReply(soapReply(faultAnswer(), 500));
+    service.server.enqueue(reply);
     const model = new LoginViewModel();
     const context = new FakeScreenContext({ stack: ['/login'] });
     const pending = model.login(context, 'jdoe', 'pw');

@@ -1,8 +1,9 @@
-import { Global } from '../model/GlobalModel';
-import { Person } from '../model/PersonModel';
-import { ERROR_TEXT, SoapClient } from '../Services/SoapClient';
 import { BaseModel } from './base_model';
 import type { ScreenContext } from './screen_context';
+import { ERROR_TEXT } from '../common/app_constants';
+import { Global } from '../model/GlobalModel';
+import { Person } from '../model/PersonModel';
+import { SoapClient } from '../Services/SoapClient';
 
 export class LoginViewModel extends BaseModel {
   /** One sign-in. Never logs or shows the password. */

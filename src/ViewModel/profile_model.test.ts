@@ -1,44 +1,30 @@
+import { composeNoteLine, ProfileViewModel } from './profile_model';
 import { AccountNote } from '../model/AccountNoteModel';
 import { Global } from '../model/GlobalModel';
-import { Person } from '../model/PersonModel';
-import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { setDebugSink } from '../platform/debug_console';
+import { setUrlLauncher, type UrlLauncher } from '../platform/url_launcher';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
+import { localService } from '../test-support/local_service';
 import {
   accountNoteRow,
   getAccountNotesAnswer,
+  heldReply,
   soapReply,
-  startSoapTestServer,
   successfulAnswer,
-  type SoapTestServer,
 } from '../test-support/soap_test_server';
-import { composeNoteLine, ProfileViewModel } from './profile_model';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
+const service = localService();
 let restoreSink: () => void;
 
-beforeAll(async () => {
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
-  // The phone-log operation writes its request and answer to the debug console.
+// The phone-log operation writes its request and answer to the debug console.
+beforeAll(() => {
   restoreSink = setDebugSink(() => {});
 });
-
-afterAll(async () => {
-  restoreSink();
-  restoreEnv();
-  await server.close();
-});
-
-beforeEach(() => {
-  server.requests.length = 0;
-  Global.shared.setPerson(new Person({ employeeID: '42' }));
-});
+afterAll(() => restoreSink());
 
 function sentField(index: number, operation: string, field: string): string {
-  const op = findFirstByName(parseXml(server.requests[index].text), operation);
+  const op = findFirstByName(parseXml(service.server.requests[index].text), operation);
   if (!op) throw new Error(`request ${index} is not ${operation}`);
   const child = childByName(op, field);
   if (!child) throw new Error(`${operation} has no ${field}`);
@@ -46,7 +32,7 @@ function sentField(index: number, operation: string, field: string): string {
 }
 
 function sentOperation(index: number): string {
-  const body = findFirstByName(parseXml(server.requests[index].text), 'soap12:Body');
+  const body = findFirstByName(parseXml(service.server.requests[index].text), 'soap12:Body');
   const first = body?.children.find((c) => c.kind === 'element');
   return first && first.kind === 'element' ? first.name : '';
 }
@@ -101,7 +87,7 @@ describe('composeNoteLine', () => {
 
 describe('ProfileViewModel.loadData', () => {
   it('composes one line per note in the order received, joined by line feeds', async () => {
-    server.enqueue(
+    service.server.enqueue(
       notes(
         { ...zez, NoteText: 'Sent quote' },
         {
@@ -130,7 +116,7 @@ describe('ProfileViewModel.loadData', () => {
 
   it('lists every note the service sends, without cutting the list', async () => {
     const rows = Array.from({ length: 7 }, (_, i) => ({ ...zez, NoteText: `n${i}` }));
-    server.enqueue(notes(...rows));
+    service.server.enqueue(notes(...rows));
     const model = new ProfileViewModel();
     await model.loadData(new FakeScreenContext(), '1001', true);
     expect(model.note.split('\n')).toHaveLength(7);
@@ -141,7 +127,7 @@ describe('ProfileViewModel.loadData', () => {
     ['no notes', notes()],
     ['a status other than 200', soapReply(getAccountNotesAnswer([accountNoteRow(zez)]), 503)],
   ])('shows an empty box for %s', async (_label, reply) => {
-    server.enqueue(notes({ ...zez, NoteText: 'old' }), reply);
+    service.server.enqueue(notes({ ...zez, NoteText: 'old' }), reply);
     const model = new ProfileViewModel();
     await model.loadData(new FakeScreenContext(), '1001', true);
     expect(model.note).toBe('5-3-2021 [Zez Zad] old');
@@ -156,7 +142,7 @@ describe('ProfileViewModel.loadData', () => {
     ['a malformed answer', soapReply('<a><b></a>')],
     ['a row without Successful', notes({ ...zez, Successful: null })],
   ])('keeps the previous text after %s, and says nothing', async (_label, reply) => {
-    server.enqueue(notes({ ...zez, NoteText: 'old' }), reply);
+    service.server.enqueue(notes({ ...zez, NoteText: 'old' }), reply);
     const model = new ProfileViewModel();
     const context = new FakeScreenContext();
     await model.loadData(context, '1001', true);
@@ -172,7 +158,7 @@ describe('ProfileViewModel.loadData', () => {
   });
 
   it('never raises the busy flag when asked to load without it', async () => {
-    server.enqueue(notes({ ...zez, NoteText: 'new' }), { drop: true });
+    service.server.enqueue(notes({ ...zez, NoteText: 'new' }), { drop: true });
     const model = new ProfileViewModel();
     const seen = watch(model);
     await model.loadData(new FakeScreenContext(), '1001', false);
@@ -181,16 +167,12 @@ describe('ProfileViewModel.loadData', () => {
   });
 
   it('does not let an older answer that arrives late replace a newer one', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue(
-      { ...notes({ ...zez, NoteText: 'before the save' }), waitFor: held },
-      notes({ ...zez, NoteText: 'after the save' }),
-    );
+    const { reply, release } = heldReply(notes({ ...zez, NoteText: 'before the save' }));
+    service.server.enqueue(reply, notes({ ...zez, NoteText: 'after the save' }));
     const model = new ProfileViewModel();
     const context = new FakeScreenContext();
     const first = model.loadData(context, '1001', true);
-    await waitUntil(() => server.requests.length === 1);
+    await waitUntil(() => service.server.requests.length === 1);
     await model.loadData(context, '1001', false);
     expect(model.note).toBe('5-3-2021 [Zez Zad] after the save');
     release();
@@ -200,12 +182,11 @@ describe('ProfileViewModel.loadData', () => {
   });
 
   it('shows nothing once the screen has gone', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({ ...notes({ ...zez, NoteText: 'late' }), waitFor: held });
+    const { reply, release } = heldReply(notes({ ...zez, NoteText: 'late' }));
+    service.server.enqueue(reply);
     const model = new ProfileViewModel();
     const first = model.loadData(new FakeScreenContext(), '1001', true);
-    await waitUntil(() => server.requests.length === 1);
+    await waitUntil(() => service.server.requests.length === 1);
     model.close();
     const seen = watch(model);
     release();
@@ -228,7 +209,7 @@ class FakeLauncher implements UrlLauncher {
   }
   async openURL(url: string): Promise<void> {
     // What the server has seen when the dialler is asked to open.
-    this.calls.push(`open ${url} after ${server.requests.length} request(s)`);
+    this.calls.push(`open ${url} after ${service.server.requests.length} request(s)`);
     if (this.openFails) throw new Error('no dialler');
   }
 }
@@ -253,18 +234,16 @@ describe('ProfileViewModel.callPhone', () => {
   });
 
   it('logs the number as shown and opens the dialler without waiting for the log', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({
-      ...soapReply(successfulAnswer('addPhoneLogFromMobile', 'true')),
-      waitFor: held,
-    });
+    const { reply, release } = heldReply(
+      soapReply(successfulAnswer('addPhoneLogFromMobile', 'true')),
+    );
+    service.server.enqueue(reply);
     const launcher = new FakeLauncher(true);
     setUrlLauncher(launcher);
     const model = new ProfileViewModel();
     const seen = watch(model);
     await model.callPhone(new FakeScreenContext(), '1001', '(555) 010-0 12');
-    await waitUntil(() => server.requests.length === 1);
+    await waitUntil(() => service.server.requests.length === 1);
     release();
     expect(launcher.calls[0]).toBe('can tel:(555) 010-0 12');
     expect(launcher.calls[1]).toMatch(/^open tel:\(555\) 010-0 12 after [01] request/);
@@ -284,7 +263,7 @@ describe('ProfileViewModel.callPhone', () => {
     await expect(model.callPhone(new FakeScreenContext(), '1001', '555')).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(launcher.calls).toEqual(['can tel:555']);
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
   });
 
   it.each([
@@ -292,12 +271,12 @@ describe('ProfileViewModel.callPhone', () => {
     ['a refusal', soapReply(successfulAnswer('addPhoneLogFromMobile', 'false'))],
     ['a fault', { status: 500, body: '' }],
   ])('opens the dialler all the same after %s, leaving nothing unhandled', async (_l, reply) => {
-    server.enqueue(reply);
+    service.server.enqueue(reply);
     const launcher = new FakeLauncher(true);
     setUrlLauncher(launcher);
     const context = new FakeScreenContext();
     await new ProfileViewModel().callPhone(context, '1001', '555-0100');
-    await waitUntil(() => server.requests.length === 1);
+    await waitUntil(() => service.server.requests.length === 1);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(launcher.calls.map((c) => c.split(' ')[0])).toEqual(['can', 'open']);
     expect(unhandled).toEqual([]);
@@ -313,17 +292,17 @@ describe('ProfileViewModel.callPhone', () => {
     ).resolves.toBeUndefined();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(launcher.calls.map((c) => c.split(' ')[0])).toEqual(['can', 'open']);
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
     expect(unhandled).toEqual([]);
   });
 
   it('records a phone log for every tap', async () => {
-    server.respondWith(soapReply(successfulAnswer('addPhoneLogFromMobile', 'true')));
+    service.server.respondWith(soapReply(successfulAnswer('addPhoneLogFromMobile', 'true')));
     setUrlLauncher(new FakeLauncher(true));
     const model = new ProfileViewModel();
     await model.callPhone(new FakeScreenContext(), '1001', '555-0101');
     await model.callPhone(new FakeScreenContext(), '1001', '555-0101');
-    await waitUntil(() => server.requests.length === 2);
+    await waitUntil(() => service.server.requests.length === 2);
     expect([0, 1].map((i) => sentField(i, 'addPhoneLogFromMobile', '_sPhoneLogNote'))).toEqual([
       '555-0101',
       '555-0101',
@@ -333,12 +312,15 @@ describe('ProfileViewModel.callPhone', () => {
 
 describe('ProfileViewModel.addNote', () => {
   it('opens the add-note page whose save action reloads the notes without the spinner', async () => {
-    server.enqueue(notes({ ...zez, NoteText: 'first' }), notes({ ...zez, NoteText: 'saved' }, zez));
+    service.server.enqueue(
+      notes({ ...zez, NoteText: 'first' }),
+      notes({ ...zez, NoteText: 'saved' }, zez),
+    );
     const model = new ProfileViewModel();
     const context = new FakeScreenContext({ stack: ['/search', 'ProfileScreen'] });
     await model.loadData(context, '1001', true);
     model.addNote(context, '1001');
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
     const event = context.navigation[0];
     if (event.kind !== 'pushPage' || event.name !== 'AddNoteScreen') throw new Error('no page');
     const args = event.args as { accountManagerId: string; onNoteSaved: () => void };

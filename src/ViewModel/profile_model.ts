@@ -1,9 +1,9 @@
+import { BaseModel } from './base_model';
+import type { ScreenContext } from './screen_context';
 import { formatDayMonthYear, parseLenientDate } from '../common/date_format';
 import type { AccountNote } from '../model/AccountNoteModel';
 import { urlLauncher } from '../platform/url_launcher';
 import { SoapClient } from '../Services/SoapClient';
-import { BaseModel } from './base_model';
-import type { ScreenContext } from './screen_context';
 
 /** "d-M-yyyy [First Last] text"; throws when the note's date cannot be read. */
 export function composeNoteLine(note: AccountNote): string {

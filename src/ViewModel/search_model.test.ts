@@ -1,11 +1,16 @@
+import { NO_ACCOUNT_MATCH_TEXT, SearchViewModel } from './search_model';
+import { ERROR_TEXT } from '../common/app_constants';
 import { Employee } from '../model/EmployeeModel';
 import { Global } from '../model/GlobalModel';
-import { ERROR_TEXT } from '../Services/SoapClient';
 import { childByName, findFirstByName, parseXml, textContent } from '../Services/xml_reader';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localService } from '../test-support/local_service';
-import { employeeRow, getAccountsAnswer, soapReply } from '../test-support/soap_test_server';
-import { NO_ACCOUNT_MATCH_TEXT, SearchViewModel } from './search_model';
+import {
+  employeeRow,
+  getAccountsAnswer,
+  heldReply,
+  soapReply,
+} from '../test-support/soap_test_server';
 
 const service = localService();
 
@@ -120,9 +125,8 @@ describe('SearchViewModel.submit', () => {
   });
 
   it('changes nothing on screen when the answer comes after the screen has gone', async () => {
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    service.server.enqueue({ ...soapReply(getAccountsAnswer([])), waitFor: held });
+    const { reply, release } = heldReply(soapReply(getAccountsAnswer([])));
+    service.server.enqueue(reply);
     const model = new SearchViewModel();
     const context = new FakeScreenContext();
     const pending = model.submit(context, 'a');

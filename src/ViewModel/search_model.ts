@@ -1,7 +1,8 @@
-import { ERROR_TEXT, SoapClient } from '../Services/SoapClient';
-import type { Employee } from '../model/EmployeeModel';
 import { BaseModel } from './base_model';
 import type { ScreenContext } from './screen_context';
+import { ERROR_TEXT } from '../common/app_constants';
+import type { Employee } from '../model/EmployeeModel';
+import { SoapClient } from '../Services/SoapClient';
 
 export const NO_ACCOUNT_MATCH_TEXT = 'No account match search.';
 

@@ -1,12 +1,12 @@
 // Random and near-valid texts through EmailValidate.validate: it never throws, keeps its
 // verdict when asked again, and refuses what no address can be.
+import { EmailValidate } from './EmailValidate';
 import {
   checkEmail,
   emailCandidate,
   KNOWN_ADDRESSES,
   runEmailFuzz,
 } from '../test-support/fuzz/email';
-import { EmailValidate } from './EmailValidate';
 
 describe('EmailValidate.validate under fuzzing', () => {
   it.each(KNOWN_ADDRESSES)('accepts the known address %s the mutants start from', (address) => {

@@ -1,9 +1,13 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
 import {
   DateFormatError,
   formatCallDate,
   formatDayMonthYear,
   formatMonthDayYear,
   formatMonthDayYearTime,
+  LenientDateReader,
   parseLenientDate,
 } from './date_format';
 
@@ -108,4 +112,81 @@ describe('date writers', () => {
   it('writes a year below zero with its sign and four digits', () => {
     expect(formatMonthDayYear(parseLenientDate('0000-00-01T00:00:00'))).toBe('12-1--0001');
   });
+});
+
+describe('LenientDateReader', () => {
+  const writers = (d: Date) => [formatMonthDayYear(d), formatMonthDayYearTime(d)];
+
+  it.each([
+    '2019-07-04T09:05:00',
+    '2019-07-04T09:05:00.123-07:00',
+    '2020-3-5T9:7:9',
+    '2019-13-01T00:00:00',
+    '2019-00-10T00:00:00',
+    '2019-02-29T23:59:60',
+    '0019-07-04T09:05:00',
+    '0000-00-00T00:00:00',
+    '002019-0007-0004T0009:0005:0000',
+    '12345-01-02T03:04:00',
+    `2019-${'0'.repeat(300)}7-04T09:05:00`,
+    '275760-09-12T23:59:59',
+  ])('reads %s as parseLenientDate does', (text) => {
+    const parts = new LenientDateReader().read(text);
+    expect([formatMonthDayYear(parts), formatMonthDayYearTime(parts)]).toEqual(
+      writers(parseLenientDate(text)),
+    );
+  });
+
+  it.each([
+    '',
+    '2019-07-04 09:05:00',
+    '2019-07-04T09:05',
+    '-2019-07-04T09:05:00',
+    '275761-01-01T00:00:00',
+    '999999-01-01T00:00:00',
+    `${'9'.repeat(400)}-01-01T00:00:00`,
+    `2019-01-01T${'9'.repeat(17)}:00:00`,
+  ])('fails on %j with the same error as parseLenientDate', (text) => {
+    const failure = (read: () => unknown) => {
+      try {
+        read();
+      } catch (error) {
+        return [(error as Error).name, (error as Error).message];
+      }
+      return null;
+    };
+    const expected = failure(() => parseLenientDate(text));
+    expect(expected?.[0]).toBe('DateFormatError');
+    expect(failure(() => new LenientDateReader().read(text))).toEqual(expected);
+  });
+
+  // Jest cannot change the zone of its own process, so each zone is checked in a process
+  // of its own, on the wall-clock times around every change of its offset since 1890:
+  // gaps, repeated hours, a skipped day, 30- and 45-minute offsets, negative summer time,
+  // offsets with seconds.
+  it.each([
+    'America/Los_Angeles',
+    'Europe/Dublin',
+    'Australia/Lord_Howe',
+    'Pacific/Apia',
+    'Pacific/Chatham',
+    'America/St_Johns',
+    'Africa/Casablanca',
+    'Africa/Monrovia',
+    'Asia/Kathmandu',
+  ])(
+    'gives the same local fields as Date in %s, across every offset change',
+    (zone) => {
+      const root = join(__dirname, '..', '..');
+      const run = spawnSync(
+        process.execPath,
+        ['--import', 'tsx', join(root, 'src', 'test-support', 'lenient_dates_check.ts')],
+        { cwd: root, encoding: 'utf8', timeout: 60000, env: { ...process.env, TZ: zone } },
+      );
+      const result = JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}');
+      expect(result.changes).toBeGreaterThan(0);
+      expect(result.mismatches).toEqual([]);
+    },
+    90000,
+  );
 });

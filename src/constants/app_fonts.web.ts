@@ -42,13 +42,20 @@ function loadLaterFaces(): void {
 
 // Bold (alert buttons) and the icons (Home) are first drawn after the user has done something
 // on the sign-in screen: that is when they are fetched, well before an answer brings either.
-// A focus change is no input: each page moves the focus to its title on arrival by itself.
-const FIRST_INPUT = ['pointerdown', 'keydown'] as const;
+const FIRST_INPUT = ['pointerdown', 'keydown', 'focusin'] as const;
+
+function isControl(target: EventTarget | null): boolean {
+  const tag = (target as { tagName?: string } | null)?.tagName;
+  return tag === 'INPUT' || tag === 'TEXTAREA' || tag === 'BUTTON' || tag === 'A';
+}
 
 function loadLaterFacesOnFirstInput(): void {
   if (typeof window === 'undefined' || laterRequested || waitingForInput) return;
   waitingForInput = true;
-  const once = () => {
+  const once = (event: Event) => {
+    // The app moves the focus itself (to the sign-in heading): only the user's own reaching
+    // a control counts.
+    if (event.type === 'focusin' && !isControl(event.target)) return;
     for (const type of FIRST_INPUT) window.removeEventListener(type, once, true);
     loadLaterFaces();
   };

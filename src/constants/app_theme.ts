@@ -10,6 +10,21 @@ export const AppColors = {
   white: '#FFFFFF',
   black: '#000000',
   background: '#FFFFFF',
+  /** Text and icons on white, in three strengths. */
+  textPrimary: 'rgba(0,0,0,0.87)',
+  textSecondary: 'rgba(0,0,0,0.6)',
+  textHint: 'rgba(0,0,0,0.54)',
+  /** A row of a list while it is pressed. */
+  rowPressed: 'rgba(0,0,0,0.06)',
+  /** A blue text button while it is pressed. */
+  bluePressed: 'rgba(3,151,215,0.12)',
+  /** What dims the page under a dialog. */
+  scrim: 'rgba(0,0,0,0.54)',
+  /** The iOS alert's own colours. */
+  iosDialog: 'rgba(248,248,248,0.97)',
+  iosSeparator: 'rgba(60,60,67,0.36)',
+  iosPressed: 'rgba(0,0,0,0.08)',
+  iosBlue: '#007AFF',
 } as const;
 
 export interface ThemeData {

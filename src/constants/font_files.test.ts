@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { FontFamily, ROBOTO_WEIGHTS, SIGN_IN_WEIGHTS } from './font_family';
 import { codePointsOf, fontTables, parseUnicodeRange } from '../../scripts/font_tables';
 import {
   INDEX_HTML,
@@ -14,7 +15,6 @@ import {
   WEB_FONTS,
   WEB_FONTS_URL,
 } from '../../scripts/make_fonts';
-import { FontFamily, ROBOTO_WEIGHTS, SIGN_IN_WEIGHTS } from './font_family';
 
 const html = readFileSync(INDEX_HTML, 'utf8');
 

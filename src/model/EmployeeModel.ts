@@ -1,6 +1,6 @@
 // One account with its contact, from a "tblAccountData" row.
-import type { XmlElement } from '../Services/xml_reader';
 import { fromRowElement, rowLayout, type RowFields } from './row_reader';
+import type { XmlElement } from '../Services/xml_reader';
 
 const READ_ORDER = [
   'AccountManagerID',

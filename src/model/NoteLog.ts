@@ -1,7 +1,7 @@
 // One entry of the recent-notes list, from a "tblAccountNote" row.
-import { formatMonthDayYear, parseLenientDate } from '../common/date_format';
-import type { XmlElement } from '../Services/xml_reader';
 import { fromRowElement, rowLayout, type RowFields } from './row_reader';
+import { formatMonthDayYear, LenientDateReader } from '../common/date_format';
+import type { XmlElement } from '../Services/xml_reader';
 
 const READ_ORDER = [
   'NoteDate',
@@ -46,16 +46,19 @@ export class NoteLog implements NoteLogFields {
     return fromRowElement(NoteLog.row, element, namespace);
   }
 
-  static fromFields(f: RowFields<(typeof READ_ORDER)[number]>): NoteLog {
+  static fromFields(
+    f: RowFields<(typeof READ_ORDER)[number]>,
+    dates = new LenientDateReader(),
+  ): NoteLog {
     const rawDate = f.NoteDate;
     return new NoteLog({
       noteText: f.NoteText,
-      noteDate: rawDate === '' ? '' : formatMonthDayYear(parseLenientDate(rawDate)),
+      noteDate: rawDate === '' ? '' : formatMonthDayYear(dates.read(rawDate)),
       contactFirstName: f.ContactFirstName,
       contactLastName: f.ContactLastName,
       companyName: f.CompanyName,
     });
   }
 
-  static readonly row = rowLayout(READ_ORDER, (f) => NoteLog.fromFields(f));
+  static readonly row = rowLayout(READ_ORDER, (f, dates) => NoteLog.fromFields(f, dates));
 }

@@ -1,7 +1,7 @@
 // One entry of the recent-phone-log list, from a "tblAccountPhoneLog" row.
-import { formatMonthDayYearTime, parseLenientDate } from '../common/date_format';
-import type { XmlElement } from '../Services/xml_reader';
 import { fromRowElement, rowLayout, type RowFields } from './row_reader';
+import { formatMonthDayYearTime, LenientDateReader } from '../common/date_format';
+import type { XmlElement } from '../Services/xml_reader';
 
 const READ_ORDER = [
   'PhoneLogDate',
@@ -56,18 +56,21 @@ export class PhoneLog implements PhoneLogFields {
     return fromRowElement(PhoneLog.row, element, namespace);
   }
 
-  static fromFields(f: RowFields<(typeof READ_ORDER)[number]>): PhoneLog {
+  static fromFields(
+    f: RowFields<(typeof READ_ORDER)[number]>,
+    dates = new LenientDateReader(),
+  ): PhoneLog {
     const rawDate = f.PhoneLogDate;
     return new PhoneLog({
       companyName: f.CompanyName,
       callTypeDescription: f.CallTypeDescription,
       priorityDescription: f.PriorityDescription,
-      phoneLogDate: rawDate === '' ? '' : formatMonthDayYearTime(parseLenientDate(rawDate)),
+      phoneLogDate: rawDate === '' ? '' : formatMonthDayYearTime(dates.read(rawDate)),
       phoneLogNote: f.PhoneLogNote,
       contactFirstName: f.ContactFirstName,
       contactLastName: f.ContactLastName,
     });
   }
 
-  static readonly row = rowLayout(READ_ORDER, (f) => PhoneLog.fromFields(f));
+  static readonly row = rowLayout(READ_ORDER, (f, dates) => PhoneLog.fromFields(f, dates));
 }

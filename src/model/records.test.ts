@@ -1,3 +1,9 @@
+import { AccountNote } from './AccountNoteModel';
+import { Employee } from './EmployeeModel';
+import { NoteLog } from './NoteLog';
+import { Person } from './PersonModel';
+import { PhoneLog } from './PhoneLog';
+import { MissingElementError } from './row_reader';
 import { parseXml, type XmlElement } from '../Services/xml_reader';
 import {
   accountNoteRow,
@@ -9,12 +15,6 @@ import {
   TEST_NAMESPACE,
   type Row,
 } from '../test-support/soap_test_server';
-import { AccountNote } from './AccountNoteModel';
-import { Employee } from './EmployeeModel';
-import { NoteLog } from './NoteLog';
-import { Person } from './PersonModel';
-import { PhoneLog } from './PhoneLog';
-import { MissingElementError } from './row_reader';
 
 beforeAll(() => {
   process.env.EXPO_PUBLIC_ERP_NAMESPACE = TEST_NAMESPACE;

@@ -1,5 +1,6 @@
 // Shared reading of one answer row: each named field is the first direct child with
 // that local name in the service namespace; every listed name is required.
+import { LenientDateReader } from '../common/date_format';
 import { getServiceSettings } from '../constants/service_settings';
 import { childNS, textContent, type XmlElement } from '../Services/xml_reader';
 
@@ -15,17 +16,19 @@ export type RowFields<N extends string> = Readonly<Record<N, string>>;
 
 /**
  * How a record is read from a row: the element names in read order (all required) and
- * the record built from their texts. The tree reader (fromXml) and the streaming answer
- * reader both go through it, so they cannot differ.
+ * the record built from their texts, with the date reader of the answer it is in. The
+ * tree reader (fromXml) and the streaming answer reader both go through it, so they
+ * cannot differ. `fields` is only lent for the call: the answer reader fills the same
+ * object for every row, so a record copies what it keeps.
  */
 export interface RowLayout<T, N extends string = string> {
   readonly names: readonly N[];
-  build(fields: RowFields<N>): T;
+  build(fields: RowFields<N>, dates: LenientDateReader): T;
 }
 
 export function rowLayout<T, N extends string>(
   names: readonly N[],
-  build: (fields: RowFields<N>) => T,
+  build: (fields: RowFields<N>, dates: LenientDateReader) => T,
 ): RowLayout<T, N> {
   return { names, build };
 }
@@ -50,5 +53,5 @@ export function fromRowElement<T, N extends string>(
   row: XmlElement,
   namespace?: string,
 ): T {
-  return layout.build(readRow(row, layout.names, namespace));
+  return layout.build(readRow(row, layout.names, namespace), new LenientDateReader());
 }

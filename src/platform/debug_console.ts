@@ -1,15 +1,20 @@
 // The app's debug console. Everything diagnostic goes through here so tests can
 // observe it and so one place decides where the lines end up.
-export type DebugSink = (line: string) => void;
 
-const defaultSink: DebugSink = (line) => {
-  console.log(line);
+/** An error line is one the app cannot go on from (it refuses to start). */
+export type DebugLevel = 'info' | 'error';
+
+export type DebugSink = (line: string, level: DebugLevel) => void;
+
+const defaultSink: DebugSink = (line, level) => {
+  if (level === 'error') console.error(line);
+  else console.log(line);
 };
 
 let sink: DebugSink = defaultSink;
 
-export function debugPrint(line: string): void {
-  sink(line);
+export function debugPrint(line: string, level: DebugLevel = 'info'): void {
+  sink(line, level);
 }
 
 /** Replaces the sink; returns a function that restores the previous one. */
@@ -19,4 +24,10 @@ export function setDebugSink(next: DebugSink): () => void {
   return () => {
     sink = previous;
   };
+}
+
+/** A thrown value as one line of the console. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error === 'string' ? error : 'unknown error';
 }

@@ -1,9 +1,9 @@
-import { NodeHostLookup } from '../test-support/node_lookup';
 import { BrowserConnectivityFeed } from './connectivity_adapter.web';
 import { NetworkLookupError } from './host_lookup';
 import { BrowserUrlLauncher } from './launcher_adapter.web';
 import { FetchHostLookup } from './lookup_adapter.native';
 import { BrowserHostLookup } from './lookup_adapter.web';
+import { NodeHostLookup } from '../test-support/node_lookup';
 
 describe('FetchHostLookup (phones)', () => {
   it('counts any HTTP answer as a resolved name and asks past every cache', async () => {

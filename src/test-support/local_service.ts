@@ -1,7 +1,7 @@
 // The real client against a local recording SOAP server, for view-model and screen tests.
+import { startSoapTestServer, type SoapTestServer } from './soap_test_server';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
-import { startSoapTestServer, type SoapTestServer } from './soap_test_server';
 
 export interface LocalService {
   /** The running server; read it inside tests and hooks. */

@@ -2,9 +2,9 @@
 // server, an employee is signed in, and the offline strip sees a quiet, online platform.
 import { act } from '@testing-library/react-native';
 
+import { localService, type LocalService } from './local_service';
 import { setConnectivityFeed } from '../platform/connectivity_feed';
 import { setHostLookup } from '../platform/host_lookup';
-import { localService, type LocalService } from './local_service';
 
 /** The local service, plus a quiet OS feed and a name lookup that answers at once. */
 export function localServiceForScreens(): LocalService {
@@ -15,19 +15,30 @@ export function localServiceForScreens(): LocalService {
   return localService();
 }
 
-/** Retries `check` while React settles, until it passes or the time is up. */
-export async function until(check: () => void, timeoutMs = 10000): Promise<void> {
+// Taken at load, before any test replaces the timer functions: waiting must not start a timer
+// a test counts or fakes.
+const realSetTimeout = globalThis.setTimeout;
+
+/** Lets `ms` of real time pass inside act. */
+export const pause = (ms: number) =>
+  act(async () => new Promise<void>((resolve) => realSetTimeout(resolve, ms)));
+
+/**
+ * Retries `check` while React settles, until it passes or the time is up; then fails with the
+ * check's own error, named after `what` when given.
+ */
+export async function until(check: () => void, what?: string, timeoutMs = 10_000): Promise<void> {
   const start = Date.now();
   for (;;) {
     try {
       check();
       return;
     } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
+      if (Date.now() - start > timeoutMs) {
+        if (what === undefined) throw error;
+        throw new Error(`timed out waiting for ${what}: ${String(error)}`);
+      }
     }
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
+    await pause(25);
   }
 }
-
-export const pause = (ms: number) =>
-  act(async () => new Promise((resolve) => setTimeout(resolve, ms)));

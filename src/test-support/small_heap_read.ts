@@ -1,9 +1,9 @@
 // Reads one large answer of a given shape with the answer reader, in a process started
 // with a small heap by the answer reader's tests. Prints the outcome as one JSON line;
 // a reader that keeps per-element records runs out of memory instead.
+import { asmxAnswer, employeeRow, fieldsXml, TEST_NAMESPACE } from './soap_test_server';
 import { Employee } from '../model/EmployeeModel';
 import { readAnswerPieces } from '../Services/answer_reader';
-import { asmxAnswer, employeeRow, fieldsXml, TEST_NAMESPACE } from './soap_test_server';
 
 const MB = 1024 * 1024;
 const row = (companyName: string) =>

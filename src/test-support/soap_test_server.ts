@@ -63,6 +63,30 @@ export function redirectReply(location: string, status = 307): ScriptedReply {
   return { status, headers: [['Location', location]], body: '' };
 }
 
+/** A reply, or a responder's every reply, that the server holds back until `release` is called. */
+export interface HeldReply<R extends Responder> {
+  reply: R;
+  release(): void;
+}
+
+export function heldReply(reply: ScriptedReply): HeldReply<ScriptedReply>;
+export function heldReply(
+  responder: (request: RecordedRequest) => ScriptedReply,
+): HeldReply<Responder>;
+export function heldReply(
+  responder: ScriptedReply | ((request: RecordedRequest) => ScriptedReply),
+): HeldReply<Responder>;
+export function heldReply(
+  responder: ScriptedReply | ((request: RecordedRequest) => ScriptedReply),
+): HeldReply<Responder> {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  const hold = (reply: ScriptedReply): ScriptedReply => ({ ...reply, waitFor: gate });
+  const reply: Responder =
+    typeof responder === 'function' ? (request) => hold(responder(request)) : hold(responder);
+  return { reply, release };
+}
+
 export async function startSoapTestServer(): Promise<SoapTestServer> {
   const requests: RecordedRequest[] = [];
   const queue: Responder[] = [];
@@ -323,6 +347,39 @@ export function getPhoneLogListAnswer(rows: readonly Row[], namespace?: string):
 
 export function getAccountNotesAnswer(rows: readonly Row[], namespace?: string): string {
   return asmxAnswer('getAccountNotes', rowsXml('tblAccountNote', rows), namespace);
+}
+
+/** The operation a request calls: the first element of its body. */
+export function requestedOperation(request: RecordedRequest): string {
+  const match = /<soap12:Body><(\w+)/.exec(request.text);
+  return match ? match[1] : '';
+}
+
+/** The number of entries a list request asks for. */
+export function requestedCount(request: RecordedRequest): number {
+  const match = /<_nCount>(\d+)<\/_nCount>/.exec(request.text);
+  if (!match) throw new Error(`no _nCount in ${request.text}`);
+  return Number(match[1]);
+}
+
+/** A service with `total` entries of each kind that returns at most the number asked for. */
+export function serviceWith(total: number): (request: RecordedRequest) => ScriptedReply {
+  return (request) => {
+    const count = Math.min(total, requestedCount(request));
+    const indices = Array.from({ length: count }, (_, i) => i + 1);
+    if (requestedOperation(request) === 'getPhoneLogList') {
+      return soapReply(
+        getPhoneLogListAnswer(indices.map((i) => phoneLogRow({ CompanyName: `Caller ${i}` }))),
+      );
+    }
+    return soapReply(
+      getNotesListAnswer(
+        indices.map((i) =>
+          noteLogRow({ CompanyName: `Company ${i}`, NoteDate: `2019-07-${i}T09:05:00` }),
+        ),
+      ),
+    );
+  };
 }
 
 /** Answer of addAccountFromMobile, addNoteFromMobile or addPhoneLogFromMobile. */

@@ -5,11 +5,13 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
+import { MyApp } from '../main';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
 import { setConnectivityFeed } from '../platform/connectivity_feed';
 import { setDebugSink } from '../platform/debug_console';
 import { setHostLookup } from '../platform/host_lookup';
+import { pause, until } from '../test-support/screen_test_env';
 import {
   accountNoteRow,
   employeeRow,
@@ -27,7 +29,6 @@ import {
   type SoapTestServer,
 } from '../test-support/soap_test_server';
 import { BaseModel } from '../ViewModel/base_model';
-import { MyApp } from '../main';
 import { _ConnectionStatusSingleton } from '../widgets/connection_status_bar';
 
 const CYCLES = 50;
@@ -114,25 +115,6 @@ function installTimerCensus(): () => void {
 
 function describeLiveTimers(): string[] {
   return [...liveTimers.values()].map((t) => `${t.kind} ${t.delay} ms\n${t.stack}`);
-}
-
-// ---- Waiting without starting counted timers ----
-const sleep = (ms: number) => new Promise<void>((resolve) => realSetTimeout(resolve, ms));
-const pause = (ms: number) => act(() => sleep(ms));
-
-async function until(check: () => void, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - started > timeoutMs) {
-        throw new Error(`timed out waiting for ${what}: ${String(error)}`);
-      }
-    }
-    await pause(10);
-  }
 }
 
 // ---- The service ----

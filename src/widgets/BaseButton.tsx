@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, type View } from 'rea
 
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
-import { markOpener, useScreenFocus } from '../ui/base/screen_focus';
+import { markOpener, useScreenFocus } from './host/screen_focus';
 import { DeviceUtils, REFERENCE_WIDTH } from '../utils/device/device_utils';
 
 /** Height cap where the layout leaves the height open (a scrolling column). */

@@ -4,8 +4,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
-import { useScreenContext } from '../ui/base/base_view';
-import { useScreenTitleRef } from '../ui/base/screen_focus';
+import { useScreenContext } from './host/screen_context';
+import { useScreenTitleRef } from './host/screen_focus';
 import { AppIcon } from './icons';
 
 export const NAV_BAR_HEIGHT = 46;

@@ -2,20 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, TextInput } from 'react-native';
 
+import { TextFormFieldWidget } from './TextFormFieldWidget';
 import { AppColors } from '../constants/app_theme';
 import { numberNativeViews, tagByTestId } from '../test-support/native_tags';
-import {
-  FocusNode,
-  Form,
-  FormHandle,
-  MultiValidator,
-  RequiredValidator,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-  type Validator,
-} from './TextFormFieldWidget';
+import { FocusNode } from './form/focus_node';
+import { Form, FormHandle } from './form/form';
+import { TextInputAction, TextInputType } from './form/input_enums';
+import { TextEditingController } from './form/text_editing_controller';
+import { MultiValidator, RequiredValidator, type Validator } from './form/validators';
 
 const required = MultiValidator([RequiredValidator('* Required')]);
 

@@ -1,14 +1,5 @@
-// The app's single-line text input with its text holder, focus handle and form.
-import React, {
-  createContext,
-  useContext,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+// The app's single-line text input.
+import React, { useEffect, useId, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
@@ -22,188 +13,11 @@ import {
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
 import { moveFocusToField } from '../platform/screen_reader';
-
-type Listener = () => void;
-
-/** Holds a field's text; owned by the screen for its whole life. */
-export class TextEditingController {
-  private _text: string;
-  private listeners = new Set<Listener>();
-
-  constructor(text = '') {
-    this._text = text;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  /** @internal the field reports what the user typed. */
-  _userEdit(value: string): void {
-    this.text = value;
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-}
-
-interface Focusable {
-  focus(): void;
-  blur(): void;
-}
-
-/** A field's place in the focus order; owned by the screen. */
-export class FocusNode {
-  private input: Focusable | null = null;
-  private _hasFocus = false;
-  private listeners = new Set<Listener>();
-
-  get hasFocus(): boolean {
-    return this._hasFocus;
-  }
-
-  requestFocus(): void {
-    this.input?.focus();
-  }
-
-  /** Takes the focus away; the keyboard closes when nothing else takes it. */
-  unfocus(): void {
-    if (this._hasFocus) this.input?.blur();
-  }
-
-  addListener(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  /** @internal bound by the field that shows this node. */
-  _attach(input: Focusable | null): void {
-    this.input = input;
-  }
-
-  /** @internal reported by the field. */
-  _setFocused(focused: boolean): void {
-    if (focused === this._hasFocus) return;
-    this._hasFocus = focused;
-    for (const listener of [...this.listeners]) listener();
-  }
-}
-
-/** A rule: gives the error text, or null/undefined when the text is valid. */
-export type Validator = (text: string) => string | null | undefined;
-
-/** Valid when the text holds at least one character (spaces count, nothing trimmed). */
-export function RequiredValidator(errorText: string): Validator {
-  return (text) => (text.length > 0 ? null : errorText);
-}
-
-/** Valid when every rule is; the error of the first failing rule, in list order. */
-export function MultiValidator(rules: readonly Validator[]): Validator {
-  return (text) => {
-    for (const rule of rules) {
-      const error = rule(text);
-      if (error) return error;
-    }
-    return null;
-  };
-}
-
-/** What an add-account field holds. */
-export enum ValidateType {
-  TEXT = 'TEXT',
-  PHONE = 'PHONE',
-  EMAIL = 'EMAIL',
-}
-
-export enum TextInputType {
-  text = 'text',
-  number = 'number',
-  phone = 'phone',
-  emailAddress = 'emailAddress',
-  visiblePassword = 'visiblePassword',
-}
-
-export enum TextInputAction {
-  next = 'next',
-  done = 'done',
-}
-
-interface FormField {
-  focusNode: FocusNode;
-  validate(): boolean;
-  /** Brings the user to this field after a failed check. */
-  showInvalid(): void;
-}
-
-/** The handle through which a screen validates its form. */
-export class FormHandle {
-  private fields: FormField[] = [];
-
-  /**
-   * Checks every field, shows each one's error, and tells whether all are valid. When one
-   * fails, the first failing field gets the focus (on phones the screen reader's, so the
-   * keyboard stays closed).
-   */
-  validate(): boolean {
-    let firstInvalid: FormField | null = null;
-    for (const field of [...this.fields]) {
-      if (!field.validate() && !firstInvalid) firstInvalid = field;
-    }
-    firstInvalid?.showInvalid();
-    return firstInvalid === null;
-  }
-
-  /** @internal */
-  _register(field: FormField): () => void {
-    this.fields.push(field);
-    return () => {
-      const i = this.fields.indexOf(field);
-      if (i >= 0) this.fields.splice(i, 1);
-    };
-  }
-
-  /** @internal the field after `node` in the form's order. */
-  _nextAfter(node: FocusNode): FocusNode | null {
-    const i = this.fields.findIndex((f) => f.focusNode === node);
-    return i >= 0 && i + 1 < this.fields.length ? this.fields[i + 1].focusNode : null;
-  }
-}
-
-/** A form handle that lives as long as the component. */
-export function useFormHandle(): FormHandle {
-  return useState(() => new FormHandle())[0];
-}
-
-const FormContext = createContext<FormHandle | null>(null);
-
-export interface FormProps {
-  handle: FormHandle;
-  children?: React.ReactNode;
-}
-
-/**
- * Groups fields. Each field is checked after the user first changes it and on every later
- * change; `handle.validate()` checks them all. Fields register in the order they appear.
- */
-export function Form({ handle, children }: FormProps) {
-  return <FormContext.Provider value={handle}>{children}</FormContext.Provider>;
-}
+import type { FocusNode } from './form/focus_node';
+import { useEnclosingForm } from './form/form';
+import { TextInputAction, TextInputType } from './form/input_enums';
+import type { TextEditingController } from './form/text_editing_controller';
+import type { Validator } from './form/validators';
 
 export interface TextFormFieldWidgetProps {
   hintText: string;
@@ -261,7 +75,7 @@ export function TextFormFieldWidget({
   onSubmitField,
   testID = 'text-field',
 }: TextFormFieldWidgetProps) {
-  const form = useContext(FormContext);
+  const form = useEnclosingForm();
   const inputRef = useRef<TextInput>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [error, setError] = useState<string | null>(null);
@@ -349,7 +163,11 @@ export function TextFormFieldWidget({
   };
 
   const outline = focused && !hasError ? AppColors.blue : AppColors.grey;
-  const labelColour = hasError ? AppColors.errorRed : focused ? AppColors.blue : 'rgba(0,0,0,0.6)';
+  const labelColour = hasError
+    ? AppColors.errorRed
+    : focused
+      ? AppColors.blue
+      : AppColors.textSecondary;
 
   const labelTop = float.interpolate({
     inputRange: [0, 1],

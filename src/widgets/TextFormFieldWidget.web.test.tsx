@@ -1,15 +1,11 @@
 import React, { act } from 'react';
 
+import { FocusNode } from './form/focus_node';
+import { Form, FormHandle } from './form/form';
+import { TextInputAction, TextInputType } from './form/input_enums';
+import { TextFormFieldWidget } from './TextFormFieldWidget';
 import { byTestId, cleanupWeb, renderWeb } from '../test-support/web_render';
-import {
-  FocusNode,
-  Form,
-  FormHandle,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-} from './TextFormFieldWidget';
+import { TextEditingController } from './form/text_editing_controller';
 
 afterEach(cleanupWeb);
 

@@ -1,9 +1,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
+import { ConnectionStatusBar } from './connection_status_bar';
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
-import { ConnectionStatusBar } from './connection_status_bar';
 
 export const MAKER_NAME = 'VANTORELL';
 export const BANNER_FONT_MAX = 24;

@@ -2,15 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native';
 
-import { setConnectivityFeed, type ConnectivityFeed } from '../platform/connectivity_feed';
-import { NetworkLookupError, setHostLookup, type LookupAddress } from '../platform/host_lookup';
 import { BannerWidget } from './banner_widget';
 import {
   _ConnectionStatusSingleton,
   ConnectionStatusBar,
-  OFFLINE_TEXT,
   STATUS_BAR_HEIGHT,
 } from './connection_status_bar';
+import { ERROR_TEXT } from '../common/app_constants';
+import { setConnectivityFeed, type ConnectivityFeed } from '../platform/connectivity_feed';
+import { NetworkLookupError, setHostLookup, type LookupAddress } from '../platform/host_lookup';
 
 /** The platform's connection-change feed, driven by the test. */
 class FakeFeed implements ConnectivityFeed {
@@ -96,7 +96,7 @@ describe('the connectivity monitor and its strip', () => {
     // 25 at the default text size, and free to grow with a larger one.
     expect(band.minHeight).toBe(STATUS_BAR_HEIGHT);
     expect(band.height).toBeUndefined();
-    expect(screen.getByText(OFFLINE_TEXT, { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText(ERROR_TEXT, { includeHiddenElements: true })).toBeTruthy();
     expect(lookups).toEqual(['lookup.test', 'lookup.test']);
   });
 
@@ -236,8 +236,8 @@ describe('a screen reader hears the strip when it appears', () => {
         answer = offline;
         act(() => feed.emit());
         await settle();
-        expect(readable()).toBe(OFFLINE_TEXT);
-        expect(announce.mock.calls).toEqual(os === 'ios' ? [[OFFLINE_TEXT]] : []);
+        expect(readable()).toBe(ERROR_TEXT);
+        expect(announce.mock.calls).toEqual(os === 'ios' ? [[ERROR_TEXT]] : []);
 
         answer = online;
         act(() => feed.emit());

@@ -10,14 +10,13 @@ import {
   View,
 } from 'react-native';
 
+import { ERROR_TEXT } from '../common/app_constants';
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
 import { getServiceSettings } from '../constants/service_settings';
 import { connectivityFeed } from '../platform/connectivity_feed';
-import { debugPrint } from '../platform/debug_console';
+import { debugPrint, describeError } from '../platform/debug_console';
 import { hostLookup, NetworkLookupError } from '../platform/host_lookup';
-
-export const OFFLINE_TEXT = 'Error communicating with website';
 
 type VerdictListener = (hasConnection: boolean) => void;
 
@@ -80,7 +79,7 @@ export class _ConnectionStatusSingleton {
   private startCheck(): void {
     this.checkConnection().catch((error: unknown) => {
       // A failure that is not a network error leaves the verdict as it was.
-      debugPrint(`connectivity test abandoned: ${String(error)}`);
+      debugPrint(`connectivity test abandoned: ${describeError(error)}`);
     });
   }
 
@@ -135,7 +134,7 @@ let announcing = false;
 function announceOffline(): void {
   if (Platform.OS !== 'ios' || announcing) return;
   announcing = true;
-  AccessibilityInfo.announceForAccessibility(OFFLINE_TEXT);
+  AccessibilityInfo.announceForAccessibility(ERROR_TEXT);
   void Promise.resolve().then(() => {
     announcing = false;
   });
@@ -171,7 +170,7 @@ export class _ConnectionStatusBarState {
   checkNetwork(monitor: _ConnectionStatusSingleton): Promise<void> {
     return monitor.checkConnection().then(
       (value) => this._connectionChanged(value),
-      (error: unknown) => debugPrint(`connectivity test abandoned: ${String(error)}`),
+      (error: unknown) => debugPrint(`connectivity test abandoned: ${describeError(error)}`),
     );
   }
 
@@ -198,7 +197,7 @@ export function ConnectionStatusBar({
   color = AppColors.redAccent,
   title = (
     <Text style={styles.title} testID="connection-status-bar-title">
-      {OFFLINE_TEXT}
+      {ERROR_TEXT}
     </Text>
   ),
   height = STATUS_BAR_HEIGHT,
@@ -263,7 +262,7 @@ export function ConnectionStatusBar({
         accessibilityRole="alert"
         // Read out when it appears; while hidden it holds nothing to read, so hiding is silent.
         accessibilityLiveRegion="polite"
-        accessibilityLabel={offline ? OFFLINE_TEXT : undefined}
+        accessibilityLabel={offline ? ERROR_TEXT : undefined}
         accessibilityElementsHidden={!offline}
         importantForAccessibility={offline ? 'yes' : 'no-hide-descendants'}
         aria-hidden={!offline}

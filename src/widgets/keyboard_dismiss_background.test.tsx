@@ -4,9 +4,9 @@ import { Keyboard } from 'react-native';
 
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localServiceForScreens } from '../test-support/screen_test_env';
+import { ScreenContextOverride } from './host/screen_context';
 import { AddAccountScreen } from '../ui/add_account/add_account';
 import { AddNoteScreen } from '../ui/add_note/add_note_screen';
-import { ScreenContextOverride } from '../ui/base/base_view';
 import { LoginScreen } from '../ui/login/login_screen';
 import { SearchAccountScreen } from '../ui/search_account/search_account_screen';
 

@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { AppColors } from '../constants/app_theme';
 import { LoadingOverlay, OVERLAY_FADE_MS } from './loading_overlay';
+import { AppColors } from '../constants/app_theme';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -5,7 +5,7 @@ import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { AppColors, themeData } from '../constants/app_theme';
-import { rememberFocus, restoreFocus } from '../ui/base/screen_focus';
+import { rememberFocus, restoreFocus } from './host/screen_focus';
 
 export const OVERLAY_FADE_MS = 300;
 export const OVERLAY_OPACITY = 0.5;

@@ -1,7 +1,7 @@
 import React, { act } from 'react';
 
-import { cleanupWeb, renderWeb, waitForWeb } from '../test-support/web_render';
 import { LoadingOverlay } from './loading_overlay';
+import { cleanupWeb, renderWeb, waitForWeb } from '../test-support/web_render';
 
 afterEach(cleanupWeb);
 

@@ -3,10 +3,10 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors } from '../constants/app_theme';
-import { FontFamily } from '../constants/font_family';
 import { DashedBox } from './dash';
 import { AppIcon } from './icons';
+import { AppColors } from '../constants/app_theme';
+import { FontFamily } from '../constants/font_family';
 
 export const PHONE_ICON_SIZE = 24;
 /** Every line of a box is as tall as the phone icon, so a box is as tall with it as without. */

@@ -1,12 +1,5 @@
 // The seed corpus: real answers of the simulator to each of the eight operations, taken
 // through the app's own client with its real transport and kept byte for byte.
-import { startTestSimulator } from '../../../server/test-support/sim_fixture';
-import { DEMO_EMPLOYEES } from '../../../server/src/seed';
-import { Global } from '../../model/GlobalModel';
-import { Person } from '../../model/PersonModel';
-import { setDebugSink } from '../../platform/debug_console';
-import type { HttpAnswer, HttpTransport } from '../../Services/http_transport';
-import { SoapClient } from '../../Services/SoapClient';
 import {
   describeOutcome,
   OPERATIONS,
@@ -14,6 +7,13 @@ import {
   type OperationKey,
   type Outcome,
 } from './operations';
+import { DEMO_EMPLOYEES } from '../../../server/src/seed';
+import { startTestSimulator } from '../../../server/test-support/sim_fixture';
+import { Global } from '../../model/GlobalModel';
+import { Person } from '../../model/PersonModel';
+import { setDebugSink } from '../../platform/debug_console';
+import type { HttpAnswer, HttpTransport } from '../../Services/http_transport';
+import { SoapClient } from '../../Services/SoapClient';
 
 export interface Seed {
   readonly name: string;

@@ -2,8 +2,8 @@
 // known addresses. Cheap oracles: it never throws, answers a boolean, gives the same
 // verdict when asked again (also right after another address), and refuses texts that
 // are empty, 255 code units or longer, or have no "@".
-import { EmailValidate } from '../../common/EmailValidate';
 import { Rng } from './rng';
+import { EmailValidate } from '../../common/EmailValidate';
 
 export const KNOWN_ADDRESSES: readonly string[] = [
   'user@example.com',

@@ -1,11 +1,12 @@
 // The eight service calls the fuzzer drives, each with the precise set of values its
 // operation may resolve with for a given HTTP status.
+import { ERROR_TEXT } from '../../common/app_constants';
 import { AccountNote } from '../../model/AccountNoteModel';
 import { Employee } from '../../model/EmployeeModel';
 import { NoteLog } from '../../model/NoteLog';
 import { Person } from '../../model/PersonModel';
 import { PhoneLog } from '../../model/PhoneLog';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT, SoapClient } from '../../Services/SoapClient';
+import { LOGIN_REFUSED_TEXT, SoapClient } from '../../Services/SoapClient';
 
 export type OperationKey =
   | 'login'

@@ -2,22 +2,21 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { KeyboardAvoidingView, TextInput } from 'react-native';
 
-import { setDebugSink } from '../../platform/debug_console';
-import { ERROR_TEXT } from '../../Services/SoapClient';
-import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
-import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
-import { localServiceForScreens } from '../../test-support/screen_test_env';
-import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
-import { ScreenContextOverride } from '../base/base_view';
 import {
   ADD_ACCOUNT_FIELDS,
   ADD_ACCOUNT_TITLE,
   AddAccountScreen,
   INVALID_EMAIL_TEXT,
-  REQUIRED_TEXT,
   SAVE_TITLE,
 } from './add_account';
+import { ERROR_TEXT, REQUIRED_TEXT } from '../../common/app_constants';
+import { setDebugSink } from '../../platform/debug_console';
+import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { localServiceForScreens } from '../../test-support/screen_test_env';
+import { heldReply, soapReply, successfulAnswer } from '../../test-support/soap_test_server';
+import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
 
@@ -205,12 +204,10 @@ describe('AddAccountScreen', () => {
   });
 
   it('saves under the overlay; "OK" on the success alert closes the screen', async () => {
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    service.server.enqueue({
-      ...soapReply(successfulAnswer('addAccountFromMobile', 'true')),
-      waitFor: gate,
-    });
+    const { reply, release } = heldReply(
+      soapReply(successfulAnswer('addAccountFromMobile', 'true')),
+    );
+    service.server.enqueue(reply);
     const context = renderAddAccount();
     type('Account', 'Acme');
     fireEvent.press(screen.getByTestId('add-account-save'));
@@ -263,12 +260,10 @@ describe('AddAccountScreen', () => {
   });
 
   it('leaving during the save drops the late alert and navigates nowhere', async () => {
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    service.server.enqueue({
-      ...soapReply(successfulAnswer('addAccountFromMobile', 'true')),
-      waitFor: gate,
-    });
+    const { reply, release } = heldReply(
+      soapReply(successfulAnswer('addAccountFromMobile', 'true')),
+    );
+    service.server.enqueue(reply);
     const context = renderAddAccount();
     type('Account', 'Acme');
     fireEvent.press(screen.getByTestId('add-account-save'));

@@ -3,37 +3,30 @@ import React, { useRef, useState } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../../constants/app_theme';
+import { REQUIRED_TEXT } from '../../common/app_constants';
 import { EmailValidate } from '../../common/EmailValidate';
-import { debugPrint } from '../../platform/debug_console';
+import { AppColors } from '../../constants/app_theme';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { DeviceUtils } from '../../utils/device/device_utils';
 import { AddAccountViewModel } from '../../ViewModel/add_account_model';
 import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { FocusNode } from '../../widgets/form/focus_node';
+import { Form, useFormHandle, type FormHandle } from '../../widgets/form/form';
+import { TextInputAction, TextInputType, ValidateType } from '../../widgets/form/input_enums';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
+import { MultiValidator, RequiredValidator, type Validator } from '../../widgets/form/validators';
+import { useScreenContext } from '../../widgets/host/screen_context';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import {
-  FocusNode,
-  Form,
-  MultiValidator,
-  RequiredValidator,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-  ValidateType,
-  useFormHandle,
-  type FormHandle,
-  type Validator,
-} from '../../widgets/TextFormFieldWidget';
-import { BaseView, useScreenContext } from '../base/base_view';
+import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
+import { BaseView } from '../base/base_view';
 
 export const ADD_ACCOUNT_TITLE = 'New Account';
 export const SAVE_TITLE = 'Save New Account';
-export const REQUIRED_TEXT = '* Required';
 export const INVALID_EMAIL_TEXT = 'Not a valid email.';
 
 /** The fields top to bottom; their order is the order of `submit`'s arguments. */
@@ -235,7 +228,8 @@ export class _AddAccountState {
     if (!this.formKey.validate()) return;
     const [account, firstName, lastName, address, zipCode, office, mobile, direct, email] =
       this.controllers.map((c) => c.text);
-    const report = (error: unknown) => debugPrint(`Add account could not start: ${String(error)}`);
+    const report = (error: unknown) =>
+      debugPrint(`Add account could not start: ${describeError(error)}`);
     try {
       // Not awaited: the model answers through its overlay and alert.
       model

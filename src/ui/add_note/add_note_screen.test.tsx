@@ -2,16 +2,16 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard, StyleSheet } from 'react-native';
 
-import { AppColors } from '../../constants/app_theme';
-import { ERROR_TEXT } from '../../Services/SoapClient';
-import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
-import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
-import { pause, until, localServiceForScreens } from '../../test-support/screen_test_env';
-import { SAVE_NOTE_SUCCEEDED_TEXT } from '../../ViewModel/add_note_model';
-import { ScreenContextOverride } from '../base/base_view';
 import { ADD_NOTE_TITLE, AddNoteScreen, SAVE_NOTE_TITLE } from './add_note_screen';
 import { NOTE_LINE_HEIGHT, NOTE_MAX_LINES } from './note_input';
+import { ERROR_TEXT } from '../../common/app_constants';
+import { AppColors } from '../../constants/app_theme';
+import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { localServiceForScreens, pause, until } from '../../test-support/screen_test_env';
+import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
+import { SAVE_NOTE_SUCCEEDED_TEXT } from '../../ViewModel/add_note_model';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
 

@@ -2,20 +2,20 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { NoteInput } from './note_input';
 import { AppColors } from '../../constants/app_theme';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { DeviceUtils } from '../../utils/device/device_utils';
 import { AddNoteViewModel } from '../../ViewModel/add_note_model';
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import { TextEditingController } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { NoteInput } from './note_input';
 
 export const ADD_NOTE_TITLE = 'Add Note';
 export const SAVE_NOTE_TITLE = 'Save Note';
@@ -76,7 +76,7 @@ export class _AddNoteState {
     const text = this.noteController.text;
     if (text === '') return;
     model.submit(context, text, this.accountManagerId, this.onNoteSaved).catch((error: unknown) => {
-      debugPrint(`saving the note failed: ${String(error)}`);
+      debugPrint(`saving the note failed: ${describeError(error)}`);
     });
   }
 }

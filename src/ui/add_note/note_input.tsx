@@ -5,7 +5,7 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
-import type { TextEditingController } from '../../widgets/TextFormFieldWidget';
+import type { TextEditingController } from '../../widgets/form/text_editing_controller';
 
 export const NOTE_LINE_HEIGHT = 22;
 export const NOTE_MAX_LINES = 12;

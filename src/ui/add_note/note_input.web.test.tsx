@@ -1,8 +1,8 @@
 import React from 'react';
 
-import { byTestId, cleanupWeb, renderWeb } from '../../test-support/web_render';
-import { TextEditingController } from '../../widgets/TextFormFieldWidget';
 import { NoteInput } from './note_input';
+import { byTestId, cleanupWeb, renderWeb } from '../../test-support/web_render';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
 
 afterEach(cleanupWeb);
 

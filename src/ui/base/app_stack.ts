@@ -4,5 +4,3 @@ import type { PageArgs, RouteName } from '../../ViewModel/screen_context';
 export type AppStackParamList = {
   [K in RouteName | keyof PageArgs]: K extends keyof PageArgs ? PageArgs[K] : undefined;
 };
-
-export type AppScreenName = keyof AppStackParamList;

@@ -2,10 +2,11 @@ import { act, render, screen } from '@testing-library/react-native';
 import React, { StrictMode, useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
+import { BaseView } from './base_view';
 import { setDebugSink } from '../../platform/debug_console';
 import { BaseModel } from '../../ViewModel/base_model';
-import { AlertHost } from '../../widgets/alert_dialog';
-import { BaseView, createScreenContext } from './base_view';
+import { AlertHost } from '../../widgets/host/alert_dialog';
+import { createScreenContext } from '../../widgets/host/screen_context';
 
 class CounterModel extends BaseModel {
   count = 0;

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
+import { LOGOUT_GLYPH } from './home_screen';
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import { MyApp } from '../../main';
@@ -12,7 +13,6 @@ import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setHostLookup } from '../../platform/host_lookup';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
 import { AppIcon } from '../../widgets/icons';
-import { LOGOUT_GLYPH } from './home_screen';
 
 type Ref = ReturnType<typeof createNavigationContainerRef>;
 

@@ -7,16 +7,16 @@ import { FontFamily } from '../../constants/font_family';
 import { HomeViewModel } from '../../ViewModel/home_model';
 import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
-import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { Dash } from '../../widgets/dash';
+import { OpenerPressable, useScreenTitleRef } from '../../widgets/host/screen_focus';
+import { AppIcon, type AppIconName } from '../../widgets/icons';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable, useScreenTitleRef } from '../base/screen_focus';
 
 /** Glyph of our own AppIcons font: the log-out symbol. */
 export const LOGOUT_GLYPH = '\uE805';
 const ICON_SIZE = 26;
-const ICON_COLOUR = 'rgba(0,0,0,0.87)';
+const ICON_COLOUR = AppColors.textPrimary;
 
 export interface RowArgs {
   context: ScreenContext;
@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     alignSelf: 'stretch',
   },
-  rowPressed: { backgroundColor: 'rgba(0,0,0,0.06)' },
+  rowPressed: { backgroundColor: AppColors.rowPressed },
   icon: { width: 40, alignItems: 'flex-start', flexShrink: 0 },
   // Long words wrap rather than push the chevron off the screen on a narrow or zoomed window.
   label: {

@@ -2,74 +2,29 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { Dimensions, FlatList } from 'react-native';
 
-import { ListType } from '../../common/view_state';
-import { NoteLog } from '../../model/NoteLog';
-import { PhoneLog } from '../../model/PhoneLog';
-import { ERROR_TEXT } from '../../Services/SoapClient';
-import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import {
-  getNotesListAnswer,
-  getPhoneLogListAnswer,
-  noteLogRow,
-  phoneLogRow,
-  soapReply,
-  type RecordedRequest,
-  type Responder,
-  type ScriptedReply,
-} from '../../test-support/soap_test_server';
-import { localServiceForScreens } from '../../test-support/screen_test_env';
-import { ScreenContextOverride } from '../base/base_view';
-import {
-  FIRST_LOAD_DELAY_MS,
   ListScreen,
   listWindowing,
   MOUNTED_ROWS_BUDGET,
   NOTE_ROW_HEIGHT,
   PHONE_LOG_ROW_HEIGHT,
 } from './list_screen';
+import { ERROR_TEXT, FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
+import { ListType } from '../../common/view_state';
+import { NoteLog } from '../../model/NoteLog';
+import { PhoneLog } from '../../model/PhoneLog';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { localServiceForScreens } from '../../test-support/screen_test_env';
+import {
+  getNotesListAnswer,
+  heldReply,
+  requestedCount,
+  serviceWith,
+  soapReply,
+} from '../../test-support/soap_test_server';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
-
-function requestedCount(request: RecordedRequest): number {
-  return Number(/<_nCount>(\d+)<\/_nCount>/.exec(request.text)?.[1]);
-}
-
-/** A service with `total` entries of each kind that returns at most the number asked for. */
-function serviceWith(total: number): (request: RecordedRequest) => ScriptedReply {
-  return (request) => {
-    const count = Math.min(total, requestedCount(request));
-    const indices = Array.from({ length: count }, (_, i) => i + 1);
-    if (request.text.includes('<getPhoneLogList')) {
-      return soapReply(
-        getPhoneLogListAnswer(indices.map((i) => phoneLogRow({ CompanyName: `Caller ${i}` }))),
-      );
-    }
-    return soapReply(
-      getNotesListAnswer(
-        indices.map((i) =>
-          noteLogRow({ CompanyName: `Company ${i}`, NoteDate: `2019-07-${i}T09:05:00` }),
-        ),
-      ),
-    );
-  };
-}
-
-function held(responder: (request: RecordedRequest) => ScriptedReply): {
-  reply: Responder;
-  release: () => void;
-} {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  return {
-    reply: async (request) => {
-      await gate;
-      return responder(request);
-    },
-    release,
-  };
-}
 
 /** The overlay's fade-out ends in an animation callback; let it run inside act. */
 async function waitForOverlayGone(): Promise<void> {
@@ -158,7 +113,7 @@ describe('ListScreen', () => {
   });
 
   it('covers the screen with the overlay during the first load', async () => {
-    const gate = held(serviceWith(3));
+    const gate = heldReply(serviceWith(3));
     service.server.enqueue(gate.reply);
     renderList('Recent Notes', ListType.NotesList);
 
@@ -189,7 +144,7 @@ describe('ListScreen', () => {
 
   it('asks for the next page when scrolled to the end and shows the progress row meanwhile', async () => {
     service.server.enqueue(serviceWith(25));
-    const gate = held(serviceWith(25));
+    const gate = heldReply(serviceWith(25));
     service.server.enqueue(gate.reply);
     renderList('Recent Notes', ListType.NotesList);
     await waitForRows(10);
@@ -218,7 +173,7 @@ describe('ListScreen', () => {
 
   it('a list that fits follows up once, however its new height and the new rows are reported', async () => {
     service.server.enqueue(serviceWith(25));
-    const gate = held(serviceWith(25));
+    const gate = heldReply(serviceWith(25));
     service.server.enqueue(gate.reply);
     renderList('Recent Notes', ListType.NotesList);
     await waitForRows(10);
@@ -330,7 +285,7 @@ describe('ListScreen', () => {
   });
 
   it('a load that ends after leaving shows nothing', async () => {
-    const gate = held(() => soapReply(getNotesListAnswer([])));
+    const gate = heldReply(() => soapReply(getNotesListAnswer([])));
     service.server.enqueue(gate.reply);
     const { view, context } = renderList('Recent Notes', ListType.NotesList);
     await waitFor(() => expect(service.server.requests).toHaveLength(1), { timeout: 10000 });

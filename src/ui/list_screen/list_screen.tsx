@@ -12,10 +12,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
+import { ListType } from '../../common/view_state';
 import { AppColors, themeData } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
-import { ListType } from '../../common/view_state';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import {
   ListViewModel,
   SCROLL_END_TOLERANCE,
@@ -25,11 +26,10 @@ import {
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { OpenerPressable } from '../../widgets/host/screen_focus';
 import { CircularProgressIndicator, LoadingOverlay } from '../../widgets/loading_overlay';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable } from '../base/screen_focus';
 
-export const FIRST_LOAD_DELAY_MS = 500;
 /** Fixed row heights let the list place rows it has not drawn. */
 export const NOTE_ROW_HEIGHT = 72;
 export const PHONE_LOG_ROW_HEIGHT = 56;
@@ -69,10 +69,6 @@ export function listWindowing(
   const spare = (MOUNTED_ROWS_BUDGET - initialNumToRender) / rowsPerViewport;
   const windowSize = Math.min(5, Math.max(1.5, Math.floor(spare * 10) / 10));
   return { initialNumToRender, windowSize };
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
 }
 
 /** The list screen's state: the model and content handle of the last build, and the list's extent. */
@@ -291,12 +287,12 @@ const styles = StyleSheet.create({
     borderBottomColor: AppColors.grey,
     backgroundColor: AppColors.white,
   },
-  rowPressed: { backgroundColor: '#EEEEEE' },
+  rowPressed: { backgroundColor: AppColors.rowPressed },
   rowTitle: { ...FontFamily.robotoStyle(400), fontSize: 16, color: AppColors.black },
   rowDate: {
     ...FontFamily.robotoStyle(400),
     fontSize: 14,
-    color: 'rgba(0,0,0,0.54)',
+    color: AppColors.textHint,
     marginTop: 2,
   },
   progressRow: { height: PROGRESS_ROW_HEIGHT, alignItems: 'center', justifyContent: 'center' },

@@ -1,17 +1,17 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
+import { LogDetailScreen, VALUE_BOX_INSET } from './log_detail_screen';
 import { ListType } from '../../common/view_state';
+import { themeData } from '../../constants/app_theme';
 import { NoteLog } from '../../model/NoteLog';
 import { PhoneLog } from '../../model/PhoneLog';
 import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setHostLookup } from '../../platform/host_lookup';
 import { setUrlLauncher, type UrlLauncher } from '../../platform/url_launcher';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { themeData } from '../../constants/app_theme';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import { AppIcon } from '../../widgets/icons';
-import { ScreenContextOverride } from '../base/base_view';
-import { LogDetailScreen, VALUE_BOX_INSET } from './log_detail_screen';
 
 // The banner's offline strip: the OS feed stays quiet and the name lookup answers at once,
 // so no traffic leaves the machine.

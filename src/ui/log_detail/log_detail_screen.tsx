@@ -2,15 +2,15 @@ import React from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { themeData } from '../../constants/app_theme';
 import { ListType } from '../../common/view_state';
+import { themeData } from '../../constants/app_theme';
 import { urlLauncher } from '../../platform/url_launcher';
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { useScreenContext } from '../../widgets/host/screen_context';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { LabelledValue } from '../../widgets/value_box';
-import { useScreenContext } from '../base/base_view';
 
 /** The value boxes leave 32 on each side of the screen. */
 export const VALUE_BOX_INSET = 64;

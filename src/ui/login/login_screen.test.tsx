@@ -3,13 +3,14 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
+import { ERROR_TEXT } from '../../common/app_constants';
 import { FontFamily, SIGN_IN_WEIGHTS } from '../../constants/font_family';
 import { MyApp } from '../../main';
 import { Global } from '../../model/GlobalModel';
 import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
-import { ERROR_TEXT, LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
+import { LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
 import { localService } from '../../test-support/local_service';
 import {
   authenticateAnswer,

@@ -2,35 +2,29 @@ import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { REQUIRED_TEXT } from '../../common/app_constants';
 import { AppColors, themeData } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { DeviceUtils } from '../../utils/device/device_utils';
 import { LoginViewModel } from '../../ViewModel/login_model';
 import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { ConnectionStatusBar } from '../../widgets/connection_status_bar';
 import { FadeAnimation } from '../../widgets/FadeAnimation';
+import { FocusNode } from '../../widgets/form/focus_node';
+import { Form, FormHandle } from '../../widgets/form/form';
+import { TextInputAction, TextInputType } from '../../widgets/form/input_enums';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
+import { MultiValidator, RequiredValidator } from '../../widgets/form/validators';
+import { useScreenTitleRef } from '../../widgets/host/screen_focus';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import {
-  FocusNode,
-  Form,
-  FormHandle,
-  MultiValidator,
-  RequiredValidator,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-} from '../../widgets/TextFormFieldWidget';
+import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { useScreenTitleRef } from '../base/screen_focus';
 
 const banner = require('../../../assets/images/banner.png');
-
-export const REQUIRED_TEXT = '* Required';
 
 /** The sign-in screen's state: its form, text holders and focus handles, for its whole life. */
 export class _LoginPageState {
@@ -96,10 +90,6 @@ export class _LoginPageState {
       debugPrint(`sign-in could not start: ${describeError(error)}`);
     }
   }
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : 'unknown error';
 }
 
 export function LoginScreen() {
@@ -179,5 +169,5 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, alignItems: 'center' },
   column: { alignItems: 'stretch' },
   heading: { ...FontFamily.robotoStyle(500), fontSize: 28, color: AppColors.black },
-  subtitle: { ...FontFamily.robotoStyle(300), fontSize: 16, color: 'rgba(0,0,0,0.6)' },
+  subtitle: { ...FontFamily.robotoStyle(300), fontSize: 16, color: AppColors.textSecondary },
 });

@@ -1,38 +1,32 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
+import { PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
+import { AppColors } from '../../constants/app_theme';
 import { Employee } from '../../model/EmployeeModel';
-import { Global } from '../../model/GlobalModel';
-import { Person } from '../../model/PersonModel';
-import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setDebugSink } from '../../platform/debug_console';
-import { setHostLookup } from '../../platform/host_lookup';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { localServiceForScreens, pause, until } from '../../test-support/screen_test_env';
 import {
   accountNoteRow,
   getAccountNotesAnswer,
+  heldReply,
   soapReply,
-  startSoapTestServer,
   successfulAnswer,
   type RecordedRequest,
-  type SoapTestServer,
 } from '../../test-support/soap_test_server';
-import { AppColors } from '../../constants/app_theme';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import { AppIcon } from '../../widgets/icons';
 import { PHONE_ICON_SIZE } from '../../widgets/value_box';
-import { ScreenContextOverride } from '../base/base_view';
-import { FIRST_LOAD_DELAY_MS, PROFILE_ROWS, PROFILE_TITLE, ProfileScreen } from './profile_screen';
 
-let server: SoapTestServer;
-let restoreEnv: () => void;
+const service = localServiceForScreens();
 let restoreSink: () => void;
 const launched: string[] = [];
 
-beforeAll(async () => {
-  setConnectivityFeed({ subscribe: () => () => {} });
-  setHostLookup({ lookup: async () => [{ address: '127.0.0.1' }] });
+beforeAll(() => {
   // Only the dialler is faked: it can open every tel: link and records what it was given.
   setUrlLauncher({
     canOpenURL: async (url) => {
@@ -44,41 +38,17 @@ beforeAll(async () => {
     },
   });
   restoreSink = setDebugSink(() => {});
-  server = await startSoapTestServer();
-  restoreEnv = server.useAsServiceOrigin();
 });
-
-afterAll(async () => {
-  restoreSink();
-  restoreEnv();
-  await server.close();
-});
+afterAll(() => restoreSink());
 
 beforeEach(() => {
-  server.requests.length = 0;
   launched.length = 0;
-  Global.shared.setPerson(new Person({ employeeID: '42' }));
 });
-
-async function until(check: () => void, timeoutMs = 10000): Promise<void> {
-  const start = Date.now();
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() - start > timeoutMs) throw error;
-    }
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
-
-const pause = (ms: number) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
 
 afterEach(async () => {
   // A page left early still runs its delayed first load: let it end before the next case.
   cleanup();
-  server.respondWith(notesReply());
+  service.server.respondWith(notesReply());
   await pause(FIRST_LOAD_DELAY_MS + 150);
 });
 
@@ -135,7 +105,7 @@ const notesReply = (...texts: string[]) =>
 
 describe('ProfileScreen', () => {
   it('shows the nine values in order, with a phone icon only on filled phone rows', () => {
-    server.respondWith(notesReply());
+    service.server.respondWith(notesReply());
     renderProfile();
     expect(screen.getByTestId('navigation-title').props.children).toBe(PROFILE_TITLE);
     const shown = PROFILE_ROWS.map((row) => [
@@ -176,19 +146,18 @@ describe('ProfileScreen', () => {
   });
 
   it('waits 500 ms, shows the spinner in the notes block only, then the notes', async () => {
-    let release = () => {};
-    const gate = new Promise<void>((resolve) => (release = resolve));
-    server.enqueue({ ...notesReply('Sent quote', 'two\nlines'), waitFor: gate });
+    const { reply, release } = heldReply(notesReply('Sent quote', 'two\nlines'));
+    service.server.enqueue(reply);
     renderProfile();
     expect(screen.getByText('Notes')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add Note' })).toBeTruthy();
     expect(screen.getByTestId('profile-notes-text').props.children).toBe('');
     await pause(300);
-    expect(server.requests).toHaveLength(0);
+    expect(service.server.requests).toHaveLength(0);
     await until(() => expect(screen.getByTestId('profile-notes-spinner')).toBeTruthy());
-    await until(() => expect(server.requests).toHaveLength(1));
-    expect(operation(server.requests[0])).toBe('getAccountNotes');
-    expect(field(server.requests[0], '_nAccountManagerId')).toBe('1001');
+    await until(() => expect(service.server.requests).toHaveLength(1));
+    expect(operation(service.server.requests[0])).toBe('getAccountNotes');
+    expect(field(service.server.requests[0], '_nAccountManagerId')).toBe('1001');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.queryByTestId('profile-add-note')).toBeNull();
     // The rest of the page stays usable during the load.
@@ -203,19 +172,19 @@ describe('ProfileScreen', () => {
   });
 
   it('still runs the first load when left before it, and shows nothing', async () => {
-    server.respondWith(notesReply('late'));
+    service.server.respondWith(notesReply('late'));
     const { view, context } = renderProfile();
     await pause(100);
     view.unmount();
     await pause(700);
-    await until(() => expect(server.requests).toHaveLength(1));
-    expect(operation(server.requests[0])).toBe('getAccountNotes');
+    await until(() => expect(service.server.requests).toHaveLength(1));
+    expect(operation(service.server.requests[0])).toBe('getAccountNotes');
     await pause(100);
     expect(context.dialogs).toHaveLength(0);
   });
 
   it('dials the number as shown and logs the call on each tap', async () => {
-    server.respondWith((request) =>
+    service.server.respondWith((request) =>
       operation(request) === 'getAccountNotes'
         ? notesReply()
         : soapReply(successfulAnswer('addPhoneLogFromMobile', 'true')),
@@ -231,17 +200,17 @@ describe('ProfileScreen', () => {
       'open tel:(555) 010-2',
     ]);
     await until(() =>
-      expect(server.requests.filter((r) => operation(r) === 'addPhoneLogFromMobile')).toHaveLength(
-        2,
-      ),
+      expect(
+        service.server.requests.filter((r) => operation(r) === 'addPhoneLogFromMobile'),
+      ).toHaveLength(2),
     );
-    const logs = server.requests.filter((r) => operation(r) === 'addPhoneLogFromMobile');
+    const logs = service.server.requests.filter((r) => operation(r) === 'addPhoneLogFromMobile');
     expect(logs.map((r) => field(r, '_sPhoneLogNote'))).toEqual(['(555) 010-2', '(555) 010-2']);
     expect(logs.map((r) => field(r, '_nAccountManagerId'))).toEqual(['1001', '1001']);
   });
 
   it('opens the add-note page; a save there reloads the notes without the spinner', async () => {
-    server.enqueue(notesReply('first'), notesReply('saved', 'first'));
+    service.server.enqueue(notesReply('first'), notesReply('saved', 'first'));
     const { context } = renderProfile();
     await until(() =>
       expect(screen.getByTestId('profile-notes-text').props.children).toBe(
@@ -253,7 +222,7 @@ describe('ProfileScreen', () => {
     if (push.kind !== 'pushPage' || push.name !== 'AddNoteScreen') throw new Error('no page');
     const args = push.args as { accountManagerId: string; onNoteSaved: () => void };
     expect(args.accountManagerId).toBe('1001');
-    expect(server.requests).toHaveLength(1);
+    expect(service.server.requests).toHaveLength(1);
     await act(async () => args.onNoteSaved());
     let spinnerSeen = false;
     await until(() => {
@@ -266,9 +235,9 @@ describe('ProfileScreen', () => {
   });
 
   it('keeps an empty box when the first load fails', async () => {
-    server.enqueue({ drop: true });
+    service.server.enqueue({ drop: true });
     renderProfile();
-    await until(() => expect(server.requests).toHaveLength(1));
+    await until(() => expect(service.server.requests).toHaveLength(1));
     await until(() => expect(screen.queryByTestId('profile-notes-spinner')).toBeNull());
     expect(screen.getByTestId('profile-notes-text').props.children).toBe('');
     expect(screen.getByTestId('profile-add-note')).toBeTruthy();

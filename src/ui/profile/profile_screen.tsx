@@ -2,23 +2,23 @@
 import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import type { Employee } from '../../model/EmployeeModel';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
 import { ProfileViewModel } from '../../ViewModel/profile_model';
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { DashedBox } from '../../widgets/dash';
+import { OpenerPressable } from '../../widgets/host/screen_focus';
 import { CircularProgressIndicator } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { LabelledValue } from '../../widgets/value_box';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable } from '../base/screen_focus';
 
 export const PROFILE_TITLE = 'Account/Contact';
-export const FIRST_LOAD_DELAY_MS = 500;
 const SIDE = 20;
 
 /** The nine labelled values, top to bottom. */
@@ -85,7 +85,7 @@ export class _ProfileState {
   firstLoad(): void {
     if (!this.model || !this.context) return;
     this.model.loadData(this.context, this.accountManagerId, true).catch((error: unknown) => {
-      debugPrint(`notes load failed: ${String(error)}`);
+      debugPrint(`notes load failed: ${describeError(error)}`);
     });
   }
 
@@ -221,7 +221,7 @@ const styles = StyleSheet.create({
   },
   notesTitle: { ...FontFamily.robotoStyle(500), fontSize: 17, color: AppColors.black },
   addNote: { paddingHorizontal: 8, paddingVertical: 8, borderRadius: 4 },
-  addNotePressed: { backgroundColor: 'rgba(3,151,215,0.12)' },
+  addNotePressed: { backgroundColor: AppColors.bluePressed },
   addNoteText: { ...FontFamily.robotoStyle(500), fontSize: 15, color: AppColors.blue },
   notesBox: { minHeight: 60, justifyContent: 'flex-start' },
   notesText: {

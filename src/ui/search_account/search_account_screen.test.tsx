@@ -2,19 +2,19 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Keyboard } from 'react-native';
 
-import { ERROR_TEXT } from '../../Services/SoapClient';
+import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_account_screen';
+import { ERROR_TEXT } from '../../common/app_constants';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { localServiceForScreens, until } from '../../test-support/screen_test_env';
 import {
   employeeRow,
   getAccountsAnswer,
+  heldReply,
   soapReply,
-  type ScriptedReply,
 } from '../../test-support/soap_test_server';
-import { until, localServiceForScreens } from '../../test-support/screen_test_env';
 import { NO_ACCOUNT_MATCH_TEXT } from '../../ViewModel/search_model';
-import { ScreenContextOverride } from '../base/base_view';
-import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_account_screen';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
 
@@ -35,16 +35,6 @@ function renderSearch() {
   return { context, view };
 }
 
-function heldReply(reply: ScriptedReply & { status?: number }) {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { reply: { ...reply, waitFor: gate }, release };
-}
-
-/**
- * Lets real time pass inside act until `check` stops throwing. Animations (the overlay's
- * fade) and answers from the local server both need the turns of the event loop.
- */
 /** The overlay hides what lies under it from queries until its fade-out ends. */
 const overlayGone = () => until(() => expect(screen.queryByTestId('loading-overlay')).toBeNull());
 

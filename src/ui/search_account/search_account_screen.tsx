@@ -5,26 +5,23 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import type { Employee } from '../../model/EmployeeModel';
-import { debugPrint } from '../../platform/debug_console';
+import { debugPrint, describeError } from '../../platform/debug_console';
+import { announce } from '../../platform/screen_reader';
 import { DeviceUtils } from '../../utils/device/device_utils';
 import type { ScreenContext } from '../../ViewModel/screen_context';
 import { SearchViewModel } from '../../ViewModel/search_model';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
+import { FocusNode } from '../../widgets/form/focus_node';
+import { TextInputAction, TextInputType } from '../../widgets/form/input_enums';
+import { TextEditingController } from '../../widgets/form/text_editing_controller';
+import { OpenerPressable } from '../../widgets/host/screen_focus';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
-import {
-  FocusNode,
-  TextEditingController,
-  TextFormFieldWidget,
-  TextInputAction,
-  TextInputType,
-} from '../../widgets/TextFormFieldWidget';
+import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-import { OpenerPressable } from '../base/screen_focus';
-import { announce } from '../../platform/screen_reader';
 
 export const SEARCH_TITLE = 'Search Accounts';
 export const KEYWORD_LABEL = 'Contact or company name includes';
@@ -116,7 +113,7 @@ export class _SearchAccountState {
     DeviceUtils.hideKeyboard(context);
     const keyword = this.keywordController.text;
     model.submit(context, keyword).catch((error: unknown) => {
-      debugPrint(`search failed: ${String(error)}`);
+      debugPrint(`search failed: ${describeError(error)}`);
     });
   }
 }
@@ -160,12 +157,12 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: AppColors.grey,
   },
-  rowPressed: { backgroundColor: 'rgba(0,0,0,0.05)' },
+  rowPressed: { backgroundColor: AppColors.rowPressed },
   company: { ...FontFamily.robotoStyle(400), fontSize: 17, color: AppColors.black },
   contact: {
     ...FontFamily.robotoStyle(400),
     fontSize: 13,
-    color: 'rgba(0,0,0,0.6)',
+    color: AppColors.textSecondary,
     marginTop: 2,
   },
 });

@@ -1,9 +1,9 @@
 import { act, render } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { ScreenContextOverride } from '../base/base_view';
 import { SplashScreen } from './splash_screen';
+import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 function renderSplash() {
   const context = new FakeScreenContext({ stack: ['/splash'] });

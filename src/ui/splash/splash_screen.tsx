@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { themeData } from '../../constants/app_theme';
 import type { ScreenContext } from '../../ViewModel/screen_context';
-import { useScreenContext } from '../base/base_view';
+import { useScreenContext } from '../../widgets/host/screen_context';
 
 /** The splash screen's state: the one-shot hand-over to the sign-in. */
 export class _SplashScreenState {

@@ -23,8 +23,3 @@ export class DeviceUtils {
     }
   }
 }
-
-/** A size drawn on the reference width, scaled to a screen `width` wide. */
-export function scaled(size: number, width: number): number {
-  return (size * width) / REFERENCE_WIDTH;
-}

@@ -1,7 +1,7 @@
 import React, { act } from 'react';
 
-import { cleanupWeb, renderWeb } from '../test-support/web_render';
 import { AlertDialog } from './alert_dialog';
+import { cleanupWeb, renderWeb } from '../../test-support/web_render';
 
 afterEach(cleanupWeb);
 

@@ -20,12 +20,12 @@ import {
   View,
 } from 'react-native';
 
-import { AppColors } from '../constants/app_theme';
-import { addWebBackHandler } from '../platform/back_handler';
-import { FontFamily } from '../constants/font_family';
-import type { AlertRequest } from '../ViewModel/screen_context';
-import { presentDialog } from '../platform/screen_reader';
-import { rememberFocus, restoreFocus } from '../ui/base/screen_focus';
+import { rememberFocus, restoreFocus } from './screen_focus';
+import { AppColors } from '../../constants/app_theme';
+import { FontFamily } from '../../constants/font_family';
+import { addWebBackHandler } from '../../platform/back_handler';
+import { presentDialog } from '../../platform/screen_reader';
+import type { AlertRequest } from '../../ViewModel/screen_context';
 
 export interface AlertPresenter {
   /** Queues the dialog and returns at once. */
@@ -208,7 +208,7 @@ const shared = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(0,0,0,0.54)',
+    backgroundColor: AppColors.scrim,
     paddingVertical: 24,
   },
   body: { flexGrow: 0, flexShrink: 1 },
@@ -223,7 +223,7 @@ const materialStyles = StyleSheet.create({
     maxHeight: '100%',
     paddingTop: 24,
     elevation: 24,
-    shadowColor: '#000',
+    shadowColor: AppColors.black,
     shadowOpacity: 0.3,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 8 },
@@ -231,7 +231,7 @@ const materialStyles = StyleSheet.create({
   title: {
     ...FontFamily.robotoStyle(500),
     fontSize: 20,
-    color: 'rgba(0,0,0,0.87)',
+    color: AppColors.textPrimary,
     paddingHorizontal: 24,
     paddingBottom: 20,
   },
@@ -239,7 +239,7 @@ const materialStyles = StyleSheet.create({
     ...FontFamily.robotoStyle(400),
     fontSize: 16,
     lineHeight: 22,
-    color: 'rgba(0,0,0,0.6)',
+    color: AppColors.textSecondary,
     paddingHorizontal: 24,
     paddingBottom: 24,
   },
@@ -252,13 +252,13 @@ const materialStyles = StyleSheet.create({
     justifyContent: 'center',
     borderRadius: 2,
   },
-  buttonPressed: { backgroundColor: 'rgba(3,151,215,0.12)' },
+  buttonPressed: { backgroundColor: AppColors.bluePressed },
   buttonText: { ...FontFamily.robotoStyle(700), fontSize: 14, color: AppColors.blue },
 });
 
 const iosStyles = StyleSheet.create({
   card: {
-    backgroundColor: 'rgba(248,248,248,0.97)',
+    backgroundColor: AppColors.iosDialog,
     borderRadius: 14,
     width: 270,
     maxWidth: '100%',
@@ -283,9 +283,9 @@ const iosStyles = StyleSheet.create({
     paddingTop: 2,
     paddingBottom: 19,
   },
-  divider: { height: StyleSheet.hairlineWidth, backgroundColor: 'rgba(60,60,67,0.36)' },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.iosSeparator },
   actions: { flexDirection: 'row' },
   button: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
-  buttonPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
-  buttonText: { ...FontFamily.robotoStyle(700), fontSize: 17, color: '#007AFF' },
+  buttonPressed: { backgroundColor: AppColors.iosPressed },
+  buttonText: { ...FontFamily.robotoStyle(700), fontSize: 17, color: AppColors.iosBlue },
 });

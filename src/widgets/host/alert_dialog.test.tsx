@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Modal, Platform, StyleSheet } from 'react-native';
 
-import { FontFamily } from '../constants/font_family';
-import { useScreenContext } from '../ui/base/base_view';
-import { BaseModel } from '../ViewModel/base_model';
-import type { ScreenContext } from '../ViewModel/screen_context';
 import { AlertHost } from './alert_dialog';
+import { useScreenContext } from './screen_context';
+import { FontFamily } from '../../constants/font_family';
+import { BaseModel } from '../../ViewModel/base_model';
+import type { ScreenContext } from '../../ViewModel/screen_context';
 
 /** Renders an alert host with a component below it that hands out its screen context. */
 function renderHost(): { context: () => ScreenContext } {

@@ -3,8 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AccessibilityInfo, Text } from 'react-native';
 
-import { BaseButtonWidget } from '../../widgets/BaseButton';
-import { ScreenContextOverride } from './base_view';
+import { BaseButtonWidget } from '../BaseButton';
+import { ScreenContextOverride } from './screen_context';
 import { ScreenFocusBoundary, useScreenTitleRef } from './screen_focus';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
 import { numberNativeViews, tagByTestId } from '../../test-support/native_tags';

@@ -7,8 +7,8 @@ import { Pressable, type PressableProps, type View } from 'react-native';
 
 import {
   currentFocus,
-  focusIsLost,
   FOCUS_AFTER,
+  focusIsLost,
   installFocusSupport,
   isOnScreen,
   moveFocusTo,
