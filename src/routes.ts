@@ -3,7 +3,6 @@
 // Only the splash and sign-in screens are imported up front. The others stay in the bundle
 // but their modules (and what only they use) are run on first use, not while the page
 // starts: they cannot be shown before a sign-in anyway.
-/* eslint-disable @typescript-eslint/no-require-imports */
 import React from 'react';
 
 import { LoginScreen } from './ui/login/login_screen';
