@@ -18,7 +18,7 @@ declare global {
     __facesAtInput?: Record<string, boolean>;
     /** the ID input's font family at that frame */
     __inputFamily?: string;
-    /** first frame with a sign-in face loading: the script has run and waits for it */
+    /** first frame with a sign-in face loading: the page has asked for it */
     __facesLoadingAt?: number;
     /** first frame with the sign-in screen in the page */
     __screenAt?: number;

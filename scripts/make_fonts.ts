@@ -5,8 +5,9 @@
 // - public/fonts/*.woff2 for the web, each weight split by script (Latin, Latin Extended,
 //   Greek, Cyrillic, the rest), so a page downloads only what its text needs, plus our
 //   AppIcons font;
-// - the font block of public/index.html: one @font-face per file with its unicode-range, and
-//   preload links for the Latin files of the weights the sign-in screen draws.
+// - the font block of public/index.html: one @font-face per file with its unicode-range,
+//   preload links for the Latin files of the weights the sign-in screen draws, and a line
+//   that starts loading those faces before the app's script runs.
 // The outputs are committed; run again after changing the weights or the subsets:
 //   npx tsx scripts/make_fonts.ts
 import { createHash } from 'node:crypto';
@@ -160,12 +161,23 @@ function fontBlock(faces: readonly WebFace[]): string {
       `${indent}  }`,
     ].join('\n'),
   );
+  // A preloaded file is only fetched; asking for its face here has it decoded while the
+  // script downloads, so the root finds the faces ready on its first render.
+  const first = [...new Set(faces.filter((f) => f.preload).map((f) => f.family))];
+  const start = [
+    `${indent}<script id="app-fonts-start">`,
+    `${indent}  if (document.fonts) ${JSON.stringify(first)}.forEach(function (family) {`,
+    `${indent}    document.fonts.load('16px "' + family + '"').catch(function () {});`,
+    `${indent}  });`,
+    `${indent}</script>`,
+  ];
   return [
     FONT_BLOCK_START,
     ...preloads,
     `${indent}<style id="app-fonts">`,
     ...rules,
     `${indent}</style>`,
+    ...start,
     `${indent}${FONT_BLOCK_END}`,
   ].join('\n');
 }

@@ -1,16 +1,21 @@
 // The route table and the registry of pages pushed with arguments.
+//
+// Only the splash and sign-in screens are imported up front. The others stay in the bundle
+// but their modules (and what only they use) are run on first use, not while the page
+// starts: they cannot be shown before a sign-in anyway.
 import React from 'react';
 
-import { AddAccountScreen } from './ui/add_account/add_account';
-import { AddNoteScreen } from './ui/add_note/add_note_screen';
-import { HomeScreen } from './ui/home/home_screen';
-import { ListScreen } from './ui/list_screen/list_screen';
-import { LogDetailScreen } from './ui/log_detail/log_detail_screen';
 import { LoginScreen } from './ui/login/login_screen';
-import { ProfileScreen } from './ui/profile/profile_screen';
-import { SearchAccountScreen } from './ui/search_account/search_account_screen';
 import { SplashScreen } from './ui/splash/splash_screen';
 import type { PageArgs, PageName, RouteName } from './ViewModel/screen_context';
+
+type HomeModule = typeof import('./ui/home/home_screen');
+type SearchModule = typeof import('./ui/search_account/search_account_screen');
+type AddAccountModule = typeof import('./ui/add_account/add_account');
+type ListModule = typeof import('./ui/list_screen/list_screen');
+type LogDetailModule = typeof import('./ui/log_detail/log_detail_screen');
+type ProfileModule = typeof import('./ui/profile/profile_screen');
+type AddNoteModule = typeof import('./ui/add_note/add_note_screen');
 
 /** Builds a new screen for a route; what it is given is ignored. */
 export type RouteBuilder = (args?: unknown) => React.ReactElement;
@@ -31,22 +36,38 @@ export class Routes {
     if (!routes) {
       routes = Object.freeze({
         '/splash': () => React.createElement(SplashScreen),
-        '/home': () => React.createElement(HomeScreen),
+        '/home': () =>
+          React.createElement((require('./ui/home/home_screen') as HomeModule).HomeScreen),
         '/login': () => React.createElement(LoginScreen),
-        '/search': () => React.createElement(SearchAccountScreen),
-        '/add_account': () => React.createElement(AddAccountScreen),
+        '/search': () =>
+          React.createElement(
+            (require('./ui/search_account/search_account_screen') as SearchModule)
+              .SearchAccountScreen,
+          ),
+        '/add_account': () =>
+          React.createElement(
+            (require('./ui/add_account/add_account') as AddAccountModule).AddAccountScreen,
+          ),
       });
     }
     return routes;
   }
 }
 
-/** The pages pushed directly with their arguments. */
+/** The pages pushed directly with their arguments, each read in when first asked for. */
 export const Pages: { readonly [K in PageName]: React.ComponentType<PageArgs[K]> } = {
-  ListScreen,
-  LogDetailScreen,
-  ProfileScreen,
-  AddNoteScreen,
+  get ListScreen() {
+    return (require('./ui/list_screen/list_screen') as ListModule).ListScreen;
+  },
+  get LogDetailScreen() {
+    return (require('./ui/log_detail/log_detail_screen') as LogDetailModule).LogDetailScreen;
+  },
+  get ProfileScreen() {
+    return (require('./ui/profile/profile_screen') as ProfileModule).ProfileScreen;
+  },
+  get AddNoteScreen() {
+    return (require('./ui/add_note/add_note_screen') as AddNoteModule).AddNoteScreen;
+  },
 };
 
 export const PAGE_NAMES = Object.keys(Pages) as PageName[];

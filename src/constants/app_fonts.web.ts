@@ -1,7 +1,8 @@
 // The fonts of the web: the page itself declares every face (public/index.html, written by
-// scripts/make_fonts.ts) with font-display: block, and preloads the Latin files of the
-// sign-in screen's weights beside the script. The root waits for those faces only, so no
-// text is drawn in another font first; the other faces load on the user's first input.
+// scripts/make_fonts.ts) with font-display: block, preloads the Latin files of the sign-in
+// screen's weights beside the script and starts loading their faces, so they are usually
+// ready by the first render. The root waits for those faces only, so no text is drawn in
+// another font first; the other faces load on the user's first input.
 import { useEffect, useState } from 'react';
 
 import { FontFamily, ROBOTO_WEIGHTS, SIGN_IN_WEIGHTS } from './font_family';

@@ -1,6 +1,7 @@
 // The font files the app ships, against the Roboto TTFs they are made from
 // (scripts/make_fonts.ts): no character lost, no overlap between the web subsets, every
-// declared range true to its file, and the page preloading exactly the sign-in's faces.
+// declared range true to its file, and the page preloading (and starting to load) exactly
+// the sign-in's faces.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -109,4 +110,22 @@ it('the icon font is declared for the web too, with the log-out glyph', () => {
   const [icons] = faceRules.filter((f) => f.family === FontFamily.appIcons);
   expect(icons.display).toBe('block');
   expect(codePointsOf(webFile(icons.file))).toContain(0xe805);
+});
+
+it('the page starts loading the sign-in faces before the script runs, and only those', () => {
+  const body = /<script id="app-fonts-start">([\s\S]*?)<\/script>/.exec(html)?.[1];
+  expect(body).toBeDefined();
+  const asked: string[] = [];
+  const fonts = {
+    load: (font: string) => {
+      asked.push(font);
+      return Promise.reject(new Error('offline'));
+    },
+  };
+  // A failed load is left to the root's own wait: nothing may be thrown or left unhandled.
+  new Function('document', body!)({ fonts });
+  expect(asked.sort()).toEqual(
+    SIGN_IN_WEIGHTS.map((w) => `16px "${FontFamily.robotoFace(w)}"`).sort(),
+  );
+  expect(() => new Function('document', body!)({})).not.toThrow();
 });
