@@ -2,13 +2,12 @@
 // screen tests talk to real local servers, so keep Node's own fetch.
 const RNEnv = require('@react-native/jest-preset/jest/react-native-env.js');
 
+const keepNodeFetch = require('./keep_node_fetch');
+
 class ExpoEnvWithNodeFetch extends RNEnv {
   constructor(config, context) {
     super(config, context);
-    this.global.__nodeFetch = globalThis.fetch;
-    this.global.__nodeHeaders = globalThis.Headers;
-    this.global.__nodeRequest = globalThis.Request;
-    this.global.__nodeResponse = globalThis.Response;
+    keepNodeFetch(this.global);
   }
 }
 module.exports = ExpoEnvWithNodeFetch;

@@ -54,3 +54,14 @@ export function themeData(): ThemeData {
   }
   return theme;
 }
+
+/** The ring drawn around a focused text box: 4 outside its edge, 2 wide. */
+export const FOCUS_RING_FRAME = {
+  position: 'absolute',
+  top: -4,
+  left: -4,
+  right: -4,
+  bottom: -4,
+  borderWidth: 2,
+  borderRadius: 7,
+} as const;

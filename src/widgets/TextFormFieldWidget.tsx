@@ -10,7 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { AppColors } from '../constants/app_theme';
+import { AppColors, FOCUS_RING_FRAME } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
 import { moveFocusToField } from '../platform/screen_reader';
 import type { FocusNode } from './form/focus_node';
@@ -280,13 +280,7 @@ const styles = StyleSheet.create({
     ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
   },
   focusRing: {
-    position: 'absolute',
-    top: -4,
-    left: -4,
-    right: -4,
-    bottom: -4,
-    borderWidth: 2,
-    borderRadius: 7,
+    ...FOCUS_RING_FRAME,
   },
   label: {
     ...FontFamily.robotoStyle(300),

@@ -3,7 +3,7 @@
 import React, { useEffect, useReducer, useState } from 'react';
 import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
-import { AppColors } from '../../constants/app_theme';
+import { AppColors, FOCUS_RING_FRAME } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import type { TextEditingController } from '../../widgets/form/text_editing_controller';
 
@@ -87,13 +87,7 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   focusRing: {
-    position: 'absolute',
-    top: -4,
-    left: -4,
-    right: -4,
-    bottom: -4,
-    borderWidth: 2,
-    borderRadius: 7,
+    ...FOCUS_RING_FRAME,
     borderColor: AppColors.blue,
   },
   input: {
