@@ -88,25 +88,26 @@ function records<T>(read: AnswerRead<T>, container: string): T[] {
   return read.rows.map(built);
 }
 
-const flagPlan: AnswerPlan<never> = { container: 'Successful', text: true };
-const loginPlan: AnswerPlan<Person> = {
+// What each operation reads from its answer (the service check reads the same, row by row).
+export const flagPlan: AnswerPlan<never> = { container: 'Successful', text: true };
+export const loginPlan: AnswerPlan<Person> = {
   container: 'AuthenticateResult',
   statusChild: 'Status',
   self: Person.row,
 };
-const accountsPlan: AnswerPlan<Employee> = {
+export const accountsPlan: AnswerPlan<Employee> = {
   container: 'getAccountsResult',
   rows: { name: 'tblAccountData', layout: Employee.row },
 };
-const phoneLogsPlan: AnswerPlan<PhoneLog> = {
+export const phoneLogsPlan: AnswerPlan<PhoneLog> = {
   container: 'getPhoneLogListResult',
   rows: { name: 'tblAccountPhoneLog', layout: PhoneLog.row },
 };
-const notesPlan: AnswerPlan<NoteLog> = {
+export const notesPlan: AnswerPlan<NoteLog> = {
   container: 'getNotesListResult',
   rows: { name: 'tblAccountNote', layout: NoteLog.row },
 };
-const accountNotesPlan: AnswerPlan<AccountNote> = {
+export const accountNotesPlan: AnswerPlan<AccountNote> = {
   container: 'getAccountNotesResult',
   rows: { name: 'tblAccountNote', layout: AccountNote.row },
 };

@@ -5,7 +5,10 @@ import { getServiceSettings } from '../constants/service_settings';
 import { childNS, textContent, type XmlElement } from '../Services/xml_reader';
 
 export class MissingElementError extends Error {
-  constructor(row: string, element: string) {
+  constructor(
+    readonly row: string,
+    readonly element: string,
+  ) {
     super(`Answer row "${row}" has no "${element}" element`);
     this.name = 'MissingElementError';
   }
