@@ -68,6 +68,7 @@ class ArgumentError extends Error {}
 
 const SIGN_IN_FLAGS = /^--?(id|login|login-?id|user(name)?|password|passwd|pass|pw|secret)$/i;
 const WITH_VALUE = new Set(['--origin', '--namespace', '--keyword', '--account', '--timeout-ms']);
+const FLAGS = new Set(['--write', '--json', '--help', '-h']);
 
 /** Reads the arguments. Messages name options only, never a value: a value may be a password. */
 export function parseArguments(argv: readonly string[]): Arguments {
@@ -94,6 +95,8 @@ export function parseArguments(argv: readonly string[]): Arguments {
         `unexpected argument at position ${i + 1}: this command takes options only`,
       );
     }
+    if (!WITH_VALUE.has(name) && !FLAGS.has(name))
+      throw new ArgumentError(`unknown option ${name}`);
     let value: string | undefined;
     if (WITH_VALUE.has(name)) {
       if (eq > 0) value = arg.slice(eq + 1);

@@ -16,7 +16,7 @@ export interface TextOutput {
 }
 
 // Escape sequences (arrow keys, bracketed paste markers) are not part of what is typed.
- 
+
 const ESCAPE_SEQUENCE = /\u001b(\[[0-9;?]*[~A-Za-z]|O[A-Za-z]|.)?/g;
 
 /**

@@ -238,14 +238,9 @@ class Checker {
     this.secrets = [options.password];
   }
 
+  /** Every text of a line passes through here: nothing shown may carry the password. */
   private add(check: CheckLine): CheckLine {
-    const hide = (text: string) => hideSecrets(text, this.secrets);
-    const shown = {
-      ...check,
-      seen: hide(check.seen),
-      advice: check.advice === null ? null : hide(check.advice),
-      wrote: check.wrote === null ? null : hide(check.wrote),
-    };
+    const shown = hideDeep(check, this.secrets);
     this.lines.push(shown);
     return shown;
   }
@@ -860,6 +855,17 @@ class Checker {
       ),
     );
   }
+}
+
+function hideDeep<T>(value: T, secrets: readonly string[]): T {
+  if (typeof value === 'string') return hideSecrets(value, secrets) as T;
+  if (Array.isArray(value)) return value.map((v: unknown) => hideDeep(v, secrets)) as T;
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [key, v] of Object.entries(value)) out[key] = hideDeep(v, secrets);
+    return out as T;
+  }
+  return value;
 }
 
 function describeGroup(group: UnreadableRows): string {
