@@ -1,7 +1,7 @@
 import { mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { metroCacheRoot, webBuildStaleness } from './web_build';
+import { BUILD_SETTINGS, metroCacheRoot, webBuildStaleness } from './web_build';
 import { tempDataDir } from '../test-support/sim_fixture';
 
 // A fake project: sources in src/, a web export in dist/ with its build-settings stamp.
@@ -13,11 +13,7 @@ describe('whether the web export must be rebuilt', () => {
   const stampNow = () =>
     writeFileSync(
       join(dist(), '.build-settings.json'),
-      JSON.stringify(
-        ['EXPO_PUBLIC_ERP_ORIGIN', 'EXPO_PUBLIC_ERP_NAMESPACE', 'EXPO_PUBLIC_LOOKUP_HOST'].map(
-          (k) => [k, env[k] ?? ''],
-        ),
-      ),
+      JSON.stringify(BUILD_SETTINGS.map((k) => [k, env[k] ?? ''])),
     );
   const age = (path: string, seconds: number) => {
     const t = new Date(Date.now() - seconds * 1000);
@@ -66,6 +62,21 @@ describe('whether the web export must be rebuilt', () => {
     expect(webBuildStaleness(dist(), root)).toBe(
       'the build settings differ from the last web build',
     );
+  });
+
+  it('asks again when a build was made with shortened exchange time limits', () => {
+    mkdirSync(dist());
+    writeFileSync(join(dist(), 'index.html'), '<html></html>');
+    env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS = '1500';
+    try {
+      stampNow();
+      delete env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS;
+      expect(webBuildStaleness(dist(), root)).toBe(
+        'the build settings differ from the last web build',
+      );
+    } finally {
+      delete env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS;
+    }
   });
 
   it('compiles each set of endpoint settings in a Metro cache of its own', () => {

@@ -33,10 +33,12 @@ function newestMtime(path: string): number {
 
 // The build settings a bundle was made with; a bundle for another endpoint is stale too.
 const STAMP = '.build-settings.json';
-const BUILD_SETTINGS = [
+export const BUILD_SETTINGS = [
   'EXPO_PUBLIC_ERP_ORIGIN',
   'EXPO_PUBLIC_ERP_NAMESPACE',
   'EXPO_PUBLIC_LOOKUP_HOST',
+  'EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS',
+  'EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS',
 ];
 
 function buildSettings(): string {

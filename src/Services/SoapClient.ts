@@ -24,7 +24,7 @@ import {
 } from './xml_writer';
 import { ERROR_TEXT } from '../common/app_constants';
 import { formatCallDate } from '../common/date_format';
-import { getServiceSettings } from '../constants/service_settings';
+import { getExchangeLimitSettings, getServiceSettings } from '../constants/service_settings';
 import { AccountNote } from '../model/AccountNoteModel';
 import { Employee } from '../model/EmployeeModel';
 import { Global } from '../model/GlobalModel';
@@ -131,8 +131,12 @@ export class SoapClient {
     return SoapClient.instance;
   }
 
-  /** Replaceable for platforms without a usable fetch; holds no per-call state. */
-  transport: HttpTransport = new FetchTransport();
+  /**
+   * Replaceable for platforms without a usable fetch; holds no per-call state. A stalled
+   * exchange fails with ExchangeTimeoutError, which each operation passes on like any
+   * other broken exchange.
+   */
+  transport: HttpTransport = new FetchTransport(getExchangeLimitSettings());
 
   /** The operation element: fields in order, each with exactly one text child. */
   private _operation(

@@ -9,6 +9,12 @@
 // - Browsers: "Connection" is dropped silently; the others go out as set.
 // - Phones (expo/fetch): all four are handed to the OS stack; iOS treats "Connection"
 //   as reserved and may replace it.
+//
+// Time limits, the same on every platform: the fetch gets an AbortSignal, and every wait
+// on the network (the answer's head, each body chunk) races the exchange's clock. No
+// progress for EXCHANGE_IDLE_LIMIT_MS, or EXCHANGE_TOTAL_LIMIT_MS in all, fails the call
+// with ExchangeTimeoutError. The platforms' own timeouts are no use here: undici's body
+// timeout restarts on every byte, and a phone's stack may wait as long as the socket lives.
 import { Slicer } from './slicer';
 import { validateOrigin } from '../constants/service_settings';
 
@@ -26,6 +32,42 @@ export interface HttpTransport {
 }
 
 export const MAX_REDIRECTS = 5;
+
+/**
+ * No connection, no answer head and no body byte for this long fails the exchange. Longer
+ * than any real answer takes to start; short enough that a phone stuck in a lift or a
+ * tunnel gets its screen back while the user is still looking at it.
+ */
+export const EXCHANGE_IDLE_LIMIT_MS = 30_000;
+
+/**
+ * No exchange lasts longer than this in all, redirects included, however the bytes trickle
+ * in: a body dripped a byte at a time would keep the idle limit content forever.
+ */
+export const EXCHANGE_TOTAL_LIMIT_MS = 120_000;
+
+export interface ExchangeLimits {
+  /** Longest wait without progress, in ms; EXCHANGE_IDLE_LIMIT_MS when left out. */
+  idleMs?: number;
+  /** Longest exchange in all, in ms; EXCHANGE_TOTAL_LIMIT_MS when left out. */
+  totalMs?: number;
+}
+
+export type ExchangeLimitKind = 'idle' | 'total';
+
+export class ExchangeTimeoutError extends Error {
+  constructor(
+    readonly limit: ExchangeLimitKind,
+    readonly limitMs: number,
+  ) {
+    super(
+      limit === 'idle'
+        ? `No progress on the exchange for ${limitMs} ms (idle limit): given up`
+        : `The exchange took longer than ${limitMs} ms in all (total limit): given up`,
+    );
+    this.name = 'ExchangeTimeoutError';
+  }
+}
 
 /**
  * Answers larger than this fail. Real answers are kilobytes; without a limit a few
@@ -97,11 +139,96 @@ function refusesConnectionHeader(error: unknown): boolean {
   return /connection header/i.test(text);
 }
 
+function usableLimit(value: number | undefined, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback;
+}
+
+/**
+ * The two limits of one exchange. Every wait on the network goes through `step`, which
+ * fails as soon as a limit is hit, whatever the platform's fetch does with the abort.
+ */
+class ExchangeClock {
+  private readonly controller = new AbortController();
+  private readonly expired: Promise<never>;
+  private reject: (error: ExchangeTimeoutError) => void = () => {};
+  private failure: ExchangeTimeoutError | null = null;
+  private idleTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly totalTimer: ReturnType<typeof setTimeout>;
+
+  constructor(
+    private readonly idleMs: number,
+    totalMs: number,
+  ) {
+    this.expired = new Promise<never>((_, reject) => (this.reject = reject));
+    // Seen by every race; this keeps an expiry outside a step from being reported unhandled.
+    this.expired.catch(() => undefined);
+    this.totalTimer = setTimeout(
+      () => this.expire(new ExchangeTimeoutError('total', totalMs)),
+      totalMs,
+    );
+    this.progress();
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  /** Bytes or a head arrived: the idle limit starts again. */
+  progress(): void {
+    if (this.failure) return;
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = setTimeout(
+      () => this.expire(new ExchangeTimeoutError('idle', this.idleMs)),
+      this.idleMs,
+    );
+  }
+
+  /**
+   * Waits for one network step and counts its end as progress. `watchIdle: false` is for a
+   * step whose progress cannot be seen (a body read in one piece): only the total limit holds.
+   */
+  async step<T>(work: Promise<T>, { watchIdle = true } = {}): Promise<T> {
+    if (this.failure) throw this.failure;
+    if (!watchIdle && this.idleTimer !== null) {
+      clearTimeout(this.idleTimer);
+      this.idleTimer = null;
+    }
+    try {
+      const value = await Promise.race([work, this.expired]);
+      this.progress();
+      return value;
+    } catch (error) {
+      // The platform may reject with its own abort error first.
+      throw this.failure ?? error;
+    }
+  }
+
+  /** The exchange is over: no limit fires after this. */
+  end(): void {
+    if (this.idleTimer !== null) clearTimeout(this.idleTimer);
+    this.idleTimer = null;
+    clearTimeout(this.totalTimer);
+  }
+
+  private expire(error: ExchangeTimeoutError): void {
+    if (this.failure) return;
+    this.failure = error;
+    this.end();
+    this.reject(error);
+    // Frees the socket; platforms without abort support still fail through the race above.
+    try {
+      this.controller.abort(error);
+    } catch {
+      // An abort that throws changes nothing for the caller, who already has the failure.
+    }
+  }
+}
+
 /** The whole body, read chunk by chunk so an oversized one stops at the limit. */
-async function readBody(response: Response): Promise<Uint8Array> {
+async function readBody(response: Response, clock: ExchangeClock): Promise<Uint8Array> {
   const reader = response.body?.getReader?.();
   if (!reader) {
-    const whole = new Uint8Array(await response.arrayBuffer());
+    const whole = new Uint8Array(await clock.step(response.arrayBuffer(), { watchIdle: false }));
     if (whole.length > MAX_ANSWER_BYTES) throw new AnswerTooLargeError(whole.length);
     return whole;
   }
@@ -112,7 +239,7 @@ async function readBody(response: Response): Promise<Uint8Array> {
   for (;;) {
     const wait = slicer.pause();
     if (wait) await wait;
-    const { done, value } = await reader.read();
+    const { done, value } = await clock.step(reader.read());
     if (done) break;
     const chunk = value instanceof Uint8Array ? value : new Uint8Array(value as ArrayBuffer);
     total += chunk.length;
@@ -141,25 +268,49 @@ function collectHeaders(response: Response): Record<string, string> {
 }
 
 export class FetchTransport implements HttpTransport {
+  readonly idleMs: number;
+  readonly totalMs: number;
+
+  constructor(limits: ExchangeLimits = {}) {
+    this.idleMs = usableLimit(limits.idleMs, EXCHANGE_IDLE_LIMIT_MS);
+    this.totalMs = usableLimit(limits.totalMs, EXCHANGE_TOTAL_LIMIT_MS);
+  }
+
   async post(url: string, headers: HeaderList, body: Uint8Array): Promise<HttpAnswer> {
+    const clock = new ExchangeClock(this.idleMs, this.totalMs);
+    try {
+      return await this.exchange(url, headers, body, clock);
+    } finally {
+      clock.end();
+    }
+  }
+
+  private async exchange(
+    url: string,
+    headers: HeaderList,
+    body: Uint8Array,
+    clock: ExchangeClock,
+  ): Promise<HttpAnswer> {
     // A browser gives only an opaque answer for redirect: 'manual', so there the
     // browser follows redirects itself (up to its own limit, and turning the POST into
     // a GET on 301/302/303 as browsers do). Elsewhere we follow them ourselves.
     const browser = isBrowser();
     let current = url;
     for (let hops = 0; ; hops++) {
-      const response = await this.send(current, headers, body, browser ? 'follow' : 'manual');
+      const response = await clock.step(
+        this.send(current, headers, body, browser ? 'follow' : 'manual', clock.signal),
+      );
       const location = response.headers.get('location');
       if (!browser && REPEATING_REDIRECTS.has(response.status) && location !== null) {
         // Drain so the platform can reuse or close the connection.
-        await readBody(response);
+        await readBody(response, clock);
         const next = resolveLocation(location, current);
         if (hops >= MAX_REDIRECTS) throw new TooManyRedirectsError(next);
         checkRedirectTarget(next);
         current = next;
         continue;
       }
-      const bytes = await readBody(response);
+      const bytes = await readBody(response, clock);
       return { status: response.status, headers: collectHeaders(response), body: bytes };
     }
   }
@@ -169,6 +320,7 @@ export class FetchTransport implements HttpTransport {
     headers: HeaderList,
     body: Uint8Array,
     redirect: RequestRedirect,
+    signal: AbortSignal,
   ): Promise<Response> {
     const doFetch = globalThis.fetch;
     const attempt = (list: HeaderList) =>
@@ -177,6 +329,7 @@ export class FetchTransport implements HttpTransport {
         headers: list.map(([name, value]) => [name, value] as [string, string]),
         body: body as BodyInit,
         redirect,
+        signal,
       });
     try {
       return await attempt(headers);

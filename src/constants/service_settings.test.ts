@@ -1,4 +1,9 @@
-import { DEFAULT_ERP_ORIGIN, ERP_ENDPOINT_PATH, getServiceSettings } from './service_settings';
+import {
+  DEFAULT_ERP_ORIGIN,
+  ERP_ENDPOINT_PATH,
+  getExchangeLimitSettings,
+  getServiceSettings,
+} from './service_settings';
 
 const g = globalThis as { location?: unknown };
 
@@ -28,5 +33,29 @@ describe('the endpoint origin on the web', () => {
   it('still refuses a plain-http page on another host', () => {
     g.location = { origin: 'http://erp.example.com' };
     expect(() => getServiceSettings()).toThrow(/plain http/);
+  });
+});
+
+describe('the exchange time limits of a test build', () => {
+  afterEach(() => {
+    delete process.env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS;
+    delete process.env.EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS;
+  });
+
+  it.each([
+    ['unset', undefined, undefined],
+    ['empty', '', undefined],
+    ['a number of ms', '1500', 1500],
+    ['with spaces around', ' 900 ', 900],
+    ['zero', '0', undefined],
+    ['negative', '-5', undefined],
+    ['a fraction', '1.5', undefined],
+    ['a word', 'fast', undefined],
+  ])('%s gives %s', (_why, value, expected) => {
+    if (value !== undefined) {
+      process.env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS = value;
+      process.env.EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS = value;
+    }
+    expect(getExchangeLimitSettings()).toEqual({ idleMs: expected, totalMs: expected });
   });
 });

@@ -72,3 +72,25 @@ export function getServiceSettings(): ServiceSettings {
   const lookupHost = nonEmpty(process.env.EXPO_PUBLIC_LOOKUP_HOST, DEFAULT_LOOKUP_HOST);
   return { origin, endpoint: origin + ERP_ENDPOINT_PATH, namespace, lookupHost };
 }
+
+export interface ExchangeLimitSettings {
+  idleMs?: number;
+  totalMs?: number;
+}
+
+function milliseconds(value: string | undefined): number | undefined {
+  if (value === undefined || !/^\d{1,9}$/.test(value.trim())) return undefined;
+  const ms = Number(value.trim());
+  return ms > 0 ? ms : undefined;
+}
+
+/**
+ * Time limits of each exchange, for test builds that must see a stall end quickly. Unset,
+ * empty or unreadable values leave the transport's own (production) limits in force.
+ */
+export function getExchangeLimitSettings(): ExchangeLimitSettings {
+  return {
+    idleMs: milliseconds(process.env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS),
+    totalMs: milliseconds(process.env.EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS),
+  };
+}
