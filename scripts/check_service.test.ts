@@ -198,7 +198,10 @@ describe('check:service against the simulator', () => {
     expect(run.report.settings.limits).toEqual({ idleMs: 400, totalMs: 400 });
     const notes = checkLine(run.report, 'notes');
     expect(notes.outcome).toBe('fail');
-    expect(notes.seen).toMatch(/^no answer within the time limit/);
+    // Both limits are 400 ms here: either may be the one that ends it.
+    expect(notes.seen).toMatch(
+      /^no answer within the time limit: (no progress for 400 ms \(the idle limit\)|the call took longer than 400 ms in all \(the total limit\))$/,
+    );
     expect(checkLine(run.report, 'phone-logs').outcome).toBe('pass');
     expectNoStack(run);
   });

@@ -79,11 +79,17 @@ export function explainFailure(
   const detail = messages(error);
 
   if (name === 'ExchangeTimeoutError') {
+    const e = shape(error) as { limit?: unknown; limitMs?: unknown };
+    const ms = typeof e.limitMs === 'number' ? e.limitMs : null;
+    const which =
+      e.limit === 'total'
+        ? `the call took longer than ${ms ?? limits.totalMs} ms in all (the total limit)`
+        : `no progress for ${ms ?? limits.idleMs} ms (the idle limit)`;
     return {
       kind: 'timeout',
-      seen: `no answer within the time limit (${message || `${limits.idleMs} ms without progress, ${limits.totalMs} ms in all`})`,
+      seen: `no answer within the time limit: ${which}`,
       advice:
-        'The service, or something in front of it, holds the call open: phones give up at the same limit and show "Error communicating with website". Check the service and any proxy or load balancer between.',
+        'The service, or something in front of it, holds the call open: phones give up at the same limit and the screen takes its failure path. Check the service and any proxy or load balancer between.',
     };
   }
   if (name === 'UnsafeRedirectError' || name === 'TooManyRedirectsError') {
