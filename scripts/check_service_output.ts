@@ -100,9 +100,9 @@ export function renderTable(report: Report, columns = 100): string {
     );
     for (const more of rest) out.push(indent + more);
     if (check.advice !== null && (check.outcome === 'fail' || check.outcome === 'warn')) {
-      const [a, ...aRest] = wrap(`-> ${check.advice}`, width);
-      out.push(indent + a);
-      for (const more of aRest) out.push(indent + '   ' + more);
+      const [a, ...aRest] = wrap(check.advice, width - 3);
+      out.push(`${indent}-> ${a}`);
+      for (const more of aRest) out.push(`${indent}   ${more}`);
     }
   }
   out.push('');
