@@ -22,6 +22,7 @@ import {
   type TestSim,
 } from '../server/test-support/sim_fixture';
 import {
+  redirectReply,
   soapReply,
   startSoapTestServer,
   type SoapTestServer,
@@ -355,6 +356,21 @@ describe('check:service against other origins', () => {
     });
   });
 
+  it('fails an origin that redirects the calls to another origin', async () => {
+    server.respondWith(redirectReply(sim.endpoint));
+    const { code, report } = await checkJson([
+      '--origin',
+      server.origin,
+      '--namespace',
+      sim.namespace,
+    ]);
+    expect(code).toBe(1);
+    expect(checkLine(report, 'origin')).toMatchObject({
+      outcome: 'fail',
+      seen: `${server.origin}: http on a loopback host (only a phone itself is reached there), redirected to another origin, ${sim.origin}: phones would send the sign-in there`,
+    });
+  });
+
   it('fails an origin where nothing listens', async () => {
     const port = await new Promise<number>((resolve) => {
       const probe = createServer().listen(0, '127.0.0.1', () => {
@@ -561,8 +577,12 @@ describe('npm run check:service as a command', () => {
         },
       );
       const report = JSON.parse(trusted.stdout) as Report;
-      expect(checkLine(report, 'origin')).toMatchObject({ outcome: 'pass' });
-      expect(checkLine(report, 'origin').seen).toContain('https, certificate accepted');
+      // A certificate made for a day: accepted, with a warning that it is about to expire.
+      expect(checkLine(report, 'origin')).toMatchObject({ outcome: 'warn' });
+      expect(checkLine(report, 'origin').seen).toMatch(
+        /^https:\/\/127\.0\.0\.1:\d+: https, certificate accepted \(valid until \d{4}-\d\d-\d\d\), no redirect, the certificate expires in less than a day$/,
+      );
+      expect(checkLine(report, 'sign-in').outcome).toBe('pass');
       expect(trusted.code).toBe(0);
     } finally {
       await secure.dispose();

@@ -1,6 +1,9 @@
 // What an answer looks like from outside the records: its media type and charset, whether
 // it is a web page, the reason of a SOAP fault, the namespace its elements are really in.
 // Read with the app's own decoder and XML reader.
+import { isIP } from 'node:net';
+import { connect } from 'node:tls';
+
 import {
   charsetFor,
   charsetParameter,
@@ -180,4 +183,31 @@ export async function wsdlNamespace(endpoint: string, timeoutMs: number): Promis
   } catch {
     return null;
   }
+}
+
+/**
+ * When the origin's certificate stops being valid, read from a TLS connection of its own
+ * (trusting what the check's fetch trusts); null when it cannot be had. A diagnostic only.
+ */
+export function certificateExpiry(origin: string, timeoutMs: number): Promise<Date | null> {
+  const match = /^https:\/\/(\[[^\]]+\]|[^:/]+)(?::(\d+))?$/i.exec(origin);
+  if (!match) return Promise.resolve(null);
+  const host = match[1].replace(/^\[|\]$/g, '');
+  const port = Number(match[2] ?? 443);
+  return new Promise((resolve) => {
+    const socket = connect(
+      { host, port, servername: isIP(host) ? undefined : host, timeout: timeoutMs },
+      () => {
+        const validTo = socket.getPeerCertificate().valid_to;
+        socket.end();
+        const date = validTo ? new Date(validTo) : null;
+        resolve(date && Number.isFinite(date.getTime()) ? date : null);
+      },
+    );
+    socket.on('error', () => resolve(null));
+    socket.on('timeout', () => {
+      socket.destroy();
+      resolve(null);
+    });
+  });
 }

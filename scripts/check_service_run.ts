@@ -3,6 +3,7 @@
 import {
   answerFormat,
   answerTree,
+  certificateExpiry,
   firstByLocal,
   foreignNamespace,
   hideSecrets,
@@ -98,6 +99,9 @@ export interface CheckOptions {
 
 /** A call slower than this is worth a warning: phones on a mobile network take longer still. */
 export const SLOW_CALL_MS = Math.round(APP_LIMITS.idleMs / 3);
+
+/** A certificate that expires sooner than this is worth a warning. */
+export const CERTIFICATE_WARNING_MS = 30 * 86_400_000;
 
 const TITLES: Record<CheckId, string> = {
   origin: 'origin',
@@ -364,7 +368,7 @@ class Checker {
       this.add(line('sign-in', 'skip', 'not run: no answer from the origin'));
       return null;
     }
-    this.originLine(origin, exchange);
+    await this.originLine(origin, exchange);
     const answer = exchange.answer;
     const done = (outcome: Outcome, seen: string, advice: string | null) =>
       this.add(line('sign-in', outcome, seen, { advice, ms: exchange.ms, status: answer.status }));
@@ -426,11 +430,17 @@ class Checker {
     return result;
   }
 
-  private originLine(origin: string, exchange: Exchange): void {
+  private async originLine(origin: string, exchange: Exchange): Promise<void> {
     const https = origin.startsWith('https:');
+    const expires = https
+      ? await certificateExpiry(origin, Math.min(this.options.limits.idleMs, 10_000))
+      : null;
+    // The real clock, as the certificate's dates are.
+    const left = expires ? expires.getTime() - Date.now() : null;
+    const until = expires ? ` (valid until ${expires.toISOString().slice(0, 10)})` : '';
     const parts = [
       https
-        ? 'https, certificate accepted'
+        ? `https, certificate accepted${until}`
         : 'http on a loopback host (only a phone itself is reached there)',
     ];
     const redirects = exchange.hops.slice(0, -1);
@@ -450,6 +460,16 @@ class Checker {
         'Each redirect costs the phones a round trip: point the origin at the endpoint directly.';
     } else {
       parts.push('no redirect');
+    }
+    if (left !== null && left < CERTIFICATE_WARNING_MS) {
+      if (outcome === 'pass') outcome = 'warn';
+      const days = Math.floor(left / 86_400_000);
+      parts.push(
+        left <= 0
+          ? 'the certificate has just expired'
+          : `the certificate expires in ${days < 1 ? 'less than a day' : `${days} day(s)`}`,
+      );
+      advice ??= 'Renew the certificate before it expires: from then on no phone connects.';
     }
     if (exchange.ms > SLOW_CALL_MS) {
       if (outcome === 'pass') outcome = 'warn';
