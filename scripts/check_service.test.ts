@@ -235,6 +235,55 @@ describe('check:service against the simulator', () => {
     expect(checkLine(run.report, 'notes').outcome).toBe('pass');
   });
 
+  it.each<[string, Partial<FaultSpec>, string, RegExp]>([
+    [
+      'a fault',
+      { kind: 'status', status: 500, operation: 'getAccounts' },
+      'accounts',
+      /^status 500: ".+"; phones show "Error communicating with website" for this search$/,
+    ],
+    [
+      'a 503',
+      { kind: 'status', status: 503, operation: 'getNotesList' },
+      'notes',
+      /^status 503; phones show "Error communicating with website" instead of the list$/,
+    ],
+    [
+      'an answer cut short',
+      { kind: 'malformed', operation: 'getNotesList' },
+      'notes',
+      /^the answer is not well-formed XML \(.+\)$/,
+    ],
+    [
+      'bytes that are not UTF-8',
+      { kind: 'invalid-utf8', operation: 'getPhoneLogList' },
+      'phone-logs',
+      /^the answer's bytes do not decode in the charset its Content-Type names/,
+    ],
+    [
+      'no container',
+      { kind: 'missing-container', operation: 'getAccountNotes' },
+      'account-notes',
+      /^the answer has no "getAccountNotesResult" element; the profile of ".+" shows no notes$/,
+    ],
+    [
+      'a dropped connection',
+      { kind: 'drop', count: 0, operation: 'getPhoneLogList' },
+      'phone-logs',
+      /^the connection was closed without an answer$/,
+    ],
+  ])('fails a read on %s, in one line, and checks the rest', async (_case, fault, id, seen) => {
+    await arm(fault);
+    const run = await checkJson(against());
+    expect(run.code).toBe(1);
+    expect(checkLine(run.report, id)).toMatchObject({
+      outcome: 'fail',
+      seen: expect.stringMatching(seen),
+    });
+    expect(run.report.counts.fail).toBe(1);
+    expectNoStack(run);
+  });
+
   it('counts a row without a field the app needs', async () => {
     await arm({ kind: 'row-missing-element', operation: 'getAccounts', element: 'PostalCode' });
     const { report } = await checkJson(against());
@@ -368,6 +417,16 @@ describe('check:service against other origins', () => {
     expect(checkLine(report, 'origin')).toMatchObject({
       outcome: 'fail',
       seen: `${server.origin}: http on a loopback host (only a phone itself is reached there), redirected to another origin, ${sim.origin}: phones would send the sign-in there`,
+    });
+  });
+
+  it('fails an origin without the endpoint, and says to check the origin', async () => {
+    server.respondWith({ status: 404, body: '' });
+    const { report } = await checkJson(['--origin', server.origin]);
+    expect(checkLine(report, 'sign-in')).toMatchObject({
+      outcome: 'fail',
+      seen: 'status 404; the app takes any status other than 200 as no answer and cannot sign in',
+      advice: expect.stringContaining('Nothing answers at /WebServices/Kestrin/ERPWebService.asmx'),
     });
   });
 

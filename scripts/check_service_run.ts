@@ -224,9 +224,25 @@ function describePage(format: AnswerFormat, status: number): AnswerProblem {
   return {
     seen: `status ${status}: a web page${title} (${format.mediaType || 'no media type'}), not a SOAP answer`,
     advice:
-      'Something else answers at this origin: a proxy, a single sign-on or captive login page, or a web server. ' +
-      'The phones must reach the SOAP endpoint itself, with nothing that asks for a browser login in between.',
+      status >= 500
+        ? 'The server answers with an error page instead of a SOAP fault: check the service (or the proxy in front of it) and its logs.'
+        : 'Something else answers at this origin: a proxy, a single sign-on or captive login page, or a web server. ' +
+          'The phones must reach the SOAP endpoint itself, with nothing that asks for a browser login in between.',
   };
+}
+
+/** What to do about a status other than 200 that carries no usable fault. */
+function statusAdvice(status: number): string {
+  if (status === 404 || status === 410) {
+    return `Nothing answers at ${ERP_ENDPOINT_PATH} on this origin: check the origin (scheme, host and port).`;
+  }
+  if (status === 401 || status === 403 || status === 407) {
+    return 'Something in front of the service wants its own login; the phones send none beyond the SOAP sign-in: let the endpoint through.';
+  }
+  if (status === 415) {
+    return 'The service refuses application/soap+xml: the app speaks SOAP 1.2 only.';
+  }
+  return 'The service answers this call with an error: check its logs for this call.';
 }
 
 class Checker {
@@ -239,7 +255,8 @@ class Checker {
   constructor(private readonly options: CheckOptions) {
     this.recorder = new RecordingTransport(limitedTransport(options.limits));
     this.client.transport = this.recorder;
-    this.secrets = [options.password];
+    // A very short ID would blank out too much of the report; it is never printed anyway.
+    this.secrets = options.id.length >= 4 ? [options.password, options.id] : [options.password];
   }
 
   /** Every text of a line passes through here: nothing shown may carry the password. */
@@ -275,16 +292,22 @@ class Checker {
     if (format.htmlTitle !== null) return describePage(format, answer.status);
     if (answer.status === 200) return null;
     const reason = soapFaultReason(answerTree(answer));
-    if (isUnknownOperationFault(reason)) return this.unknownOperation(operation, reason!);
+    if (isUnknownOperationFault(reason)) {
+      return this.unknownOperation(operation, answer.status, reason!);
+    }
     const said = reason ? `: ${quote(reason)}` : '';
     return {
       seen: `status ${answer.status}${said}; ${consequence}`,
-      advice: 'The service answers this call with an error: check its logs for this call.',
+      advice: statusAdvice(answer.status),
     };
   }
 
   /** The service knows no such operation in our namespace: most often the namespace is wrong. */
-  private async unknownOperation(operation: string, reason: string): Promise<AnswerProblem> {
+  private async unknownOperation(
+    operation: string,
+    status: number,
+    reason: string,
+  ): Promise<AnswerProblem> {
     const { namespace } = this.options;
     const declared = await wsdlNamespace(
       this.endpoint,
@@ -297,7 +320,7 @@ class Checker {
     return {
       seen:
         `the service knows no ${quote(operation)} in the namespace ${quote(namespace)} ` +
-        `(status 500: ${quote(reason)})${wsdl}`,
+        `(status ${status}: ${quote(reason)})${wsdl}`,
       advice:
         declared && declared !== namespace
           ? `Wrong namespace: set EXPO_PUBLIC_ERP_NAMESPACE (or --namespace) to ${quote(declared)}.`
