@@ -151,6 +151,27 @@ describe('check:service against the simulator', () => {
       'phone-logs',
       'account-notes',
     ]);
+    for (const c of report.checks) {
+      expect(Object.keys(c)).toEqual([
+        'id',
+        'title',
+        'outcome',
+        'seen',
+        'advice',
+        'ms',
+        'status',
+        'rows',
+        'wrote',
+      ]);
+    }
+    expect(Object.keys(report)).toEqual([
+      'format',
+      'result',
+      'exitCode',
+      'settings',
+      'checks',
+      'counts',
+    ]);
     const notes = checkLine(report, 'notes');
     expect(notes.rows).toEqual({
       container: 'getNotesListResult',

@@ -369,7 +369,7 @@ class Checker {
     await this.readList('phone-logs', 'getPhoneLogList', phoneLogsPlan, 'PhoneLogDate');
     const first = accounts[0];
     if (first) await this.readAccountNotes(first);
-    else this.add(line('account-notes', 'skip', 'not run: the search found no account to read'));
+    else this.add(line('account-notes', 'skip', 'not run: the search gave no account to read'));
     if (this.options.write) await this.writes(person, accounts);
     return this.lines;
   }
