@@ -195,8 +195,10 @@ function observeFetch(recorder: RecordingTransport): () => void {
   };
 }
 
+/** scheme://host[:port] of a URL, lower case, without the scheme's default port. */
 function originOf(url: string): string {
-  return /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0].toLowerCase() ?? url;
+  const origin = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i.exec(url)?.[0].toLowerCase() ?? url;
+  return origin.replace(/^(https:\/\/[^/]*):443$|^(http:\/\/[^/]*):80$/, '$1$2');
 }
 
 function quote(value: string): string {
@@ -467,7 +469,7 @@ class Checker {
         : 'http on a loopback host (only a phone itself is reached there)',
     ];
     const redirects = exchange.hops.slice(0, -1);
-    const elsewhere = exchange.hops.find((hop) => originOf(hop.url) !== origin);
+    const elsewhere = exchange.hops.find((hop) => originOf(hop.url) !== originOf(origin));
     let outcome: Outcome = 'pass';
     let advice: string | null = null;
     if (elsewhere) {
