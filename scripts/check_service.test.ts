@@ -251,7 +251,7 @@ describe('check:service against the simulator', () => {
       'PhoneLogDate the app cannot read as a date, e.g. "07/04/2019 09:05"',
     );
     expect(logs.seen).toContain(
-      'phones show "Error communicating with website" instead of the list',
+      'the app cannot read the answer: the list stays empty and nothing is said',
     );
     expect(checkLine(run.report, 'notes').outcome).toBe('pass');
   });
@@ -273,7 +273,7 @@ describe('check:service against the simulator', () => {
       'an answer cut short',
       { kind: 'malformed', operation: 'getNotesList' },
       'notes',
-      /^the answer is not well-formed XML \(.+\)$/,
+      /^the answer is not well-formed XML \(.+\); the app cannot read the answer: the list stays empty and nothing is said$/,
     ],
     [
       'bytes that are not UTF-8',
@@ -285,7 +285,7 @@ describe('check:service against the simulator', () => {
       'no container',
       { kind: 'missing-container', operation: 'getAccountNotes' },
       'account-notes',
-      /^the answer has no "getAccountNotesResult" element; the profile of ".+" shows no notes$/,
+      /^the answer has no "getAccountNotesResult" element; the app cannot read the answer: the profile of ".+" shows no notes$/,
     ],
     [
       'a dropped connection',
@@ -446,7 +446,7 @@ describe('check:service against other origins', () => {
     const { report } = await checkJson(['--origin', server.origin]);
     expect(checkLine(report, 'sign-in')).toMatchObject({
       outcome: 'fail',
-      seen: 'status 404; the app takes any status other than 200 as no answer and cannot sign in',
+      seen: 'status 404; phones cannot sign in and show "Error communicating with website"',
       advice: expect.stringContaining('Nothing answers at /WebServices/Kestrin/ERPWebService.asmx'),
     });
   });

@@ -215,6 +215,12 @@ function isDateError(error: unknown): boolean {
   return (error as { name?: unknown } | null)?.name === 'DateFormatError';
 }
 
+/** What the phones show when a read answers a status other than 200, or cannot be read. */
+interface Consequence {
+  status: string;
+  failure: string;
+}
+
 /** What is wrong with an answer as a whole, or null when its rows are worth reading. */
 interface AnswerProblem {
   seen: string;
@@ -401,7 +407,7 @@ class Checker {
     const problem = await this.answerProblem(
       exchange,
       'Authenticate',
-      'the app takes any status other than 200 as no answer and cannot sign in',
+      `phones cannot sign in and show ${quote(ERROR_TEXT)}`,
     );
     if (problem) {
       done('fail', problem.seen, problem.advice);
@@ -515,7 +521,7 @@ class Checker {
     operation: string,
     plan: AnswerPlan<T>,
     call: () => Promise<unknown>,
-    consequence: string,
+    consequence: Consequence,
     dateField: string | null,
     extra: (record: T) => { element: string; value: string } | null = () => null,
   ): Promise<T[]> {
@@ -527,7 +533,7 @@ class Checker {
       // Judged from the answer below: the operation fails as a whole on the first bad row.
     }
     const exchange = this.recorder.last as Exchange | null;
-    const problem = await this.answerProblem(exchange, operation, consequence);
+    const problem = await this.answerProblem(exchange, operation, consequence.status);
     const base = { ms: exchange?.ms ?? null, status: exchange?.answer?.status ?? null };
     if (problem || !exchange?.answer) {
       this.add(
@@ -544,16 +550,21 @@ class Checker {
       read = await readAnswer(answer.body, answer.headers['content-type'], plan, namespace);
     } catch (error) {
       const { seen, advice } = this.explain(error);
-      this.add(line(id, 'fail', seen, { ...base, advice }));
+      this.add(line(id, 'fail', `${seen}; ${consequence.failure}`, { ...base, advice }));
       return [];
     }
     if (!read.found) {
       this.add(
-        line(id, 'fail', `the answer has no ${quote(plan.container)} element; ${consequence}`, {
-          ...base,
-          advice:
-            'The service does not answer this call the way the app reads it: check that this is the ERP service.',
-        }),
+        line(
+          id,
+          'fail',
+          `the answer has no ${quote(plan.container)} element; ${consequence.failure}`,
+          {
+            ...base,
+            advice:
+              'The service does not answer this call the way the app reads it: check that this is the ERP service.',
+          },
+        ),
       );
       return [];
     }
@@ -617,7 +628,7 @@ class Checker {
         seen =
           `${plan.container}: ${total} row(s), ${bad} the app cannot read: ` +
           unreadable.map(describeGroup).join('; ') +
-          `; ${consequence}`;
+          `; ${consequence.failure}`;
         advice =
           'One unreadable row fails the whole list on the phones: fix the data (or the way the service writes it).';
       }
@@ -643,7 +654,10 @@ class Checker {
       'getAccounts',
       accountsPlan,
       () => this.client.search({ keyword }),
-      `phones show ${quote(ERROR_TEXT)} for this search`,
+      {
+        status: `phones show ${quote(ERROR_TEXT)} for this search`,
+        failure: 'the app cannot read the answer: the search shows nothing and says nothing',
+      },
       null,
     );
   }
@@ -659,7 +673,10 @@ class Checker {
       listType,
       plan,
       () => this.client.loadDataList({ listType, page: 1 }),
-      `phones show ${quote(ERROR_TEXT)} instead of the list`,
+      {
+        status: `phones show ${quote(ERROR_TEXT)} instead of the list`,
+        failure: 'the app cannot read the answer: the list stays empty and nothing is said',
+      },
       dateField,
     );
   }
@@ -670,7 +687,10 @@ class Checker {
       'getAccountNotes',
       accountNotesPlan,
       () => this.client.loadAccoutNote(account.accountManagerID),
-      `the profile of ${quote(account.companyName)} shows no notes`,
+      {
+        status: `the profile of ${quote(account.companyName)} shows no notes`,
+        failure: `the app cannot read the answer: the profile of ${quote(account.companyName)} shows no notes`,
+      },
       'NoteDate',
       (note) => {
         try {
