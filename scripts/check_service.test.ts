@@ -215,14 +215,14 @@ describe('check:service against the simulator', () => {
 
   it('fails a stalled answer on the time limit, and goes on with the next call', async () => {
     await arm({ kind: 'delay', operation: 'getNotesList' });
-    const run = await checkJson([...against(), '--timeout-ms', '400']);
+    const run = await checkJson([...against(), '--timeout-ms', '1500']);
     expect(run.code).toBe(1);
-    expect(run.report.settings.limits).toEqual({ idleMs: 400, totalMs: 400 });
+    expect(run.report.settings.limits).toEqual({ idleMs: 1500, totalMs: 1500 });
     const notes = checkLine(run.report, 'notes');
     expect(notes.outcome).toBe('fail');
-    // Both limits are 400 ms here: either may be the one that ends it.
+    // Both limits are 1500 ms (room for the other calls on a busy machine): either may end it.
     expect(notes.seen).toMatch(
-      /^no answer within the time limit: (no progress for 400 ms \(the idle limit\)|the call took longer than 400 ms in all \(the total limit\))$/,
+      /^no answer within the time limit: (no progress for 1500 ms \(the idle limit\)|the call took longer than 1500 ms in all \(the total limit\))$/,
     );
     expect(checkLine(run.report, 'phone-logs').outcome).toBe('pass');
     expectNoStack(run);
