@@ -21,6 +21,8 @@ import {
   tempDataDir,
   type TestSim,
 } from '../server/test-support/sim_fixture';
+import { Employee } from '../src/model/EmployeeModel';
+import { Person } from '../src/model/PersonModel';
 import {
   redirectReply,
   soapReply,
@@ -29,6 +31,9 @@ import {
 } from '../src/test-support/soap_test_server';
 
 const [MAIN] = DEMO_EMPLOYEES;
+// The fields the app reads, as the records list them.
+const LOGIN_FIELDS = [...Person.row.names];
+const ACCOUNT_FIELDS = [...Employee.row.names];
 const ROOT = join(__dirname, '..');
 
 class Sink {
@@ -390,22 +395,9 @@ describe('check:service against other origins', () => {
 
   it('names the namespace of an answer whose elements are in another one', async () => {
     const theirs = 'http://erp.other.example/';
-    const fields = [
-      'LoginID',
-      'Password',
-      'Updater',
-      'Updated',
-      'BranchID',
-      'EmployeeID',
-      'BranchName',
-      'EmployeeName',
-      'EmployeeTypeID',
-      'EmployeeType',
-      'Active',
-      'Status',
-      'AppVersion',
-      'CurrentVersionDate',
-    ].map((name) => `<${name}>${name === 'Status' ? 'Authenticated' : '1'}</${name}>`);
+    const fields = LOGIN_FIELDS.map(
+      (name) => `<${name}>${name === 'Status' ? 'Authenticated' : '1'}</${name}>`,
+    );
     server.respondWith(
       soapReply(
         '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope"><soap:Body>' +
@@ -448,6 +440,54 @@ describe('check:service against other origins', () => {
       outcome: 'fail',
       seen: 'status 404; phones cannot sign in and show "Error communicating with website"',
       advice: expect.stringContaining('Nothing answers at /WebServices/Kestrin/ERPWebService.asmx'),
+    });
+  });
+
+  it('hides the password where an answer shown in the report carries it', async () => {
+    const password = 'Hunter-2-Secret';
+    server.respondWith({
+      status: 403,
+      headers: [['Content-Type', 'text/html']],
+      body: `<html><head><title>Access denied for Hunter-2-Secret</title></head></html>`,
+    });
+    const run = await checkJson(['--origin', server.origin], { password });
+    expect(checkLine(run.report, 'sign-in').seen).toBe(
+      'status 403: a web page titled "Access denied for [hidden]" (text/html), not a SOAP answer',
+    );
+    expect(run.stdout + run.stderr).not.toContain(password);
+  });
+
+  it('names the namespace of rows in another one', async () => {
+    const theirs = 'http://erp.other.example/';
+    const body = (ns: string, inner: string) =>
+      '<?xml version="1.0" encoding="utf-8"?><soap:Envelope xmlns:soap="http://www.w3.org/2003/05/soap-envelope"><soap:Body>' +
+      inner.replace('NS', ns) +
+      '</soap:Body></soap:Envelope>';
+    const fields = (names: string[], value: (name: string) => string) =>
+      names.map((name) => `<${name}>${value(name)}</${name}>`).join('');
+    const signIn = fields(LOGIN_FIELDS, (n) => (n === 'Status' ? 'Authenticated' : '7'));
+    const account = fields(ACCOUNT_FIELDS, () => '1');
+    server.respondWith((request) =>
+      request.text.includes('<Authenticate ')
+        ? soapReply(
+            body(
+              sim.namespace,
+              `<AuthenticateResponse xmlns="NS"><AuthenticateResult>${signIn}</AuthenticateResult></AuthenticateResponse>`,
+            ),
+          )
+        : soapReply(
+            body(
+              theirs,
+              `<getAccountsResponse xmlns="NS"><getAccountsResult><tblAccountData>${account}</tblAccountData></getAccountsResult></getAccountsResponse>`,
+            ),
+          ),
+    );
+    const { report } = await checkJson(['--origin', server.origin, '--namespace', sim.namespace]);
+    expect(checkLine(report, 'sign-in').outcome).toBe('pass');
+    expect(checkLine(report, 'accounts')).toMatchObject({
+      outcome: 'fail',
+      seen: `getAccountsResult: the rows' elements are in the namespace "${theirs}", the build uses "${sim.namespace}"`,
+      advice: `Wrong namespace: set EXPO_PUBLIC_ERP_NAMESPACE (or --namespace) to "${theirs}".`,
     });
   });
 
