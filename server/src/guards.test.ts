@@ -31,14 +31,14 @@ afterAll(() => sim.dispose());
 /** One request written by hand over a socket: the answer's status line, or null when none came. */
 function rawExchange(request: string | Buffer, keepWriting?: Buffer): Promise<string | null> {
   return new Promise((resolve) => {
-    const socket = net.connect(sim.port, '127.0.0.1');
+    // A writer goes on after the server's end of the connection, until the server cuts it off.
+    const socket = net.connect({ port: sim.port, host: '127.0.0.1', allowHalfOpen: !!keepWriting });
     let answer = '';
     socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
     socket.on('error', () => undefined);
     socket.on('close', () => resolve(answer === '' ? null : answer.split('\r\n')[0]));
     socket.write(request);
     if (keepWriting) {
-      // Writes until the server stops reading and closes.
       const pump = () => {
         if (socket.destroyed || socket.writableEnded) return;
         while (socket.write(keepWriting)) {
