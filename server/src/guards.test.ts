@@ -216,7 +216,8 @@ describe('oversized and aborted requests', () => {
     const endpointPath = sim.endpoint.slice(sim.origin.length);
     const body = Buffer.alloc(5 * 1024 * 1024, 'x');
     const outcomes: string[] = [];
-    for (let i = 0; i < 12; i++) {
+    const TRIES = 20;
+    for (let i = 0; i < TRIES; i++) {
       const { answer, error } = await sendAll(
         head(endpointPath, body.length, 'application/soap+xml; charset=utf-8'),
         body,
@@ -224,7 +225,7 @@ describe('oversized and aborted requests', () => {
       outcomes.push(`${answer.split('\r\n')[0]}${error ? ` (${error})` : ''}`);
       expect(answer).toMatch(/\r\nConnection: close\r\n[^]*\r\n\r\nRequest body too large\n$/i);
     }
-    expect(outcomes).toEqual(Array(12).fill('HTTP/1.1 413 Payload Too Large'));
+    expect(outcomes).toEqual(Array(TRIES).fill('HTTP/1.1 413 Payload Too Large'));
     expect(error).not.toHaveBeenCalled();
   }, 60_000);
 

@@ -105,7 +105,7 @@ const ABSOLUTE_TARGET = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
  * scheme or a target that is neither a path nor a URL. The one Host header must name this server,
  * and so must an absolute-form target's authority, since that is the host the request is for.
  */
-export function namesThisServer(
+function namesThisServer(
   req: IncomingMessage,
   names: ReadonlySet<string>,
   scheme: 'http' | 'https',
