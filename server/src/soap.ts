@@ -133,7 +133,7 @@ function decodeAction(raw: string): string {
 }
 
 /**
- * Takes a request as read and finds its operation the way the service's stack does: the SOAPAction
+ * Finds the operation of a request, as read, the way the service's stack does: the SOAPAction
  * header (given without a SOAP 1.2 media type) routes as SOAP 1.1; otherwise the media type's
  * action or, without one, the body's first element routes. The envelope's namespace then
  * decides in which version the answer is written.
