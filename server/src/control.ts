@@ -56,7 +56,7 @@ export async function handleControl(
     try {
       body = await readBody(req, MAX_CONTROL_BYTES);
     } catch (err) {
-      if (err instanceof BodyTooLarge) return refuseTooLarge(res);
+      if (err instanceof BodyTooLarge) return refuseTooLarge(req, res);
       throw err;
     }
   }

@@ -17,6 +17,7 @@ import { findOperation, OPERATION_NAMES, OperationContext, runOperation } from '
 import {
   BodyTooLarge,
   decodeRequestBody,
+  isLatin1,
   parseContentType,
   readBody,
   refuseTooLarge,
@@ -30,7 +31,7 @@ import {
   unprocessable,
 } from './soap';
 import { wsdlText } from './wsdl';
-import { OutElement } from './xml';
+import { OutElement, readXml } from './xml';
 import { ERP_ENDPOINT_PATH } from '../../src/constants/service_settings';
 
 export const MAX_REQUEST_BYTES = 1024 * 1024;
@@ -118,7 +119,7 @@ async function post(
   try {
     body = await readBody(req, MAX_REQUEST_BYTES);
   } catch (err) {
-    if (err instanceof BodyTooLarge) return refuseTooLarge(res, headers);
+    if (err instanceof BodyTooLarge) return refuseTooLarge(req, res, headers);
     throw err;
   }
   const { log } = ctx.control;
@@ -139,21 +140,24 @@ async function post(
       textAnswer(415, 'Unsupported media type: send application/soap+xml; charset=utf-8\n'),
     );
   }
-  log.keepBody(entry, body);
-
   const soapAction = req.headers.soapaction;
   const fallbackVersion: SoapVersion =
     soapAction === undefined || media.type === 'application/soap+xml' ? '1.2' : '1.1';
-  const text = decodeRequestBody(body, media.charset ?? 'utf-8');
+  const charset = media.charset ?? 'utf-8';
+  const text = decodeRequestBody(body, charset);
   if (text === null) {
+    log.keepBody(entry, body, null);
     return finish(
       faultAnswer(unprocessable('The request body is not valid UTF-8.'), fallbackVersion),
     );
   }
+  // Read once, for the service and for the log, which hides what the service takes as the password.
+  const xml = readXml(text);
+  log.keepBody(entry, body, { text, latin1: isLatin1(charset), xml });
   let soap;
   try {
     soap = readSoapRequest(
-      text,
+      xml,
       {
         type: media.type,
         action: media.action,

@@ -11,9 +11,11 @@ import {
   call,
   control,
   envelope,
+  field,
   operation,
   rawGet,
   rawPost,
+  rowsOf,
   startTestSimulator,
   TestSim,
 } from '../test-support/sim_fixture';
@@ -29,14 +31,14 @@ afterAll(() => sim.dispose());
 /** One request written by hand over a socket: the answer's status line, or null when none came. */
 function rawExchange(request: string | Buffer, keepWriting?: Buffer): Promise<string | null> {
   return new Promise((resolve) => {
-    const socket = net.connect(sim.port, '127.0.0.1');
+    // A writer goes on after the server's end of the connection, until the server cuts it off.
+    const socket = net.connect({ port: sim.port, host: '127.0.0.1', allowHalfOpen: !!keepWriting });
     let answer = '';
     socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
     socket.on('error', () => undefined);
     socket.on('close', () => resolve(answer === '' ? null : answer.split('\r\n')[0]));
     socket.write(request);
     if (keepWriting) {
-      // Writes until the server stops reading and closes.
       const pump = () => {
         if (socket.destroyed || socket.writableEnded) return;
         while (socket.write(keepWriting)) {
@@ -96,6 +98,47 @@ describe('the Host header', () => {
     expect(await rawExchange('GET /__control/requests HTTP/1.0\r\n\r\n')).toMatch(/ 403 /);
   });
 
+  const armDrop = (target: string, hostLines: string[]) => {
+    const json = '{"kind":"drop","count":0}';
+    return rawExchange(
+      `POST ${target} HTTP/1.1\r\n${hostLines.map((h) => `Host: ${h}\r\n`).join('')}` +
+        'Content-Type: application/json\r\n' +
+        `Content-Length: ${json.length}\r\nConnection: close\r\n\r\n${json}`,
+    );
+  };
+
+  it.each([
+    ['another authority', 'http://evil.example/__control/faults', 403],
+    ['its own authority with a user name', 'http://x@127.0.0.1:__PORT__/__control/faults', 403],
+    ['its own name with another port', 'http://127.0.0.1:1/__control/faults', 403],
+    ['another scheme', 'https://127.0.0.1:__PORT__/__control/faults', 400],
+    ['a host without a scheme', '//evil.example/__control/faults', 400],
+    ['its own authority', 'http://LOCALHOST:__PORT__/__control/faults', 201],
+  ])('checks a request target naming %s as it checks Host', async (_, target, status) => {
+    try {
+      const line = await armDrop(target.replace('__PORT__', String(sim.port)), [
+        `127.0.0.1:${sim.port}`,
+      ]);
+      expect(line).toContain(` ${status} `);
+      const armed = (await control(sim, 'GET', 'faults')).json as unknown[];
+      expect(armed).toHaveLength(status === 201 ? 1 : 0);
+    } finally {
+      await control(sim, 'DELETE', 'faults');
+    }
+  });
+
+  it.each([
+    ['another name second', () => [`127.0.0.1:${sim.port}`, 'evil.example']],
+    ['the same name twice', () => [`127.0.0.1:${sim.port}`, `127.0.0.1:${sim.port}`]],
+  ])('answers two Host headers (%s) with 400, serving nothing', async (_, hosts) => {
+    try {
+      expect(await armDrop('/__control/faults', hosts())).toMatch(/ 400 /);
+      expect((await control(sim, 'GET', 'faults')).json).toEqual([]);
+    } finally {
+      await control(sim, 'DELETE', 'faults');
+    }
+  });
+
   it('answers to a further name given in the settings', async () => {
     const { allowedHosts } = readStartSettings({
       SIM_ALLOWED_HOSTS: 'box.lan.example, other.example',
@@ -145,6 +188,63 @@ describe('oversized and aborted requests', () => {
     // Nothing of the body is sent: a server that waits for it never answers.
     expect(await rawExchange(head(path, 100 * 1024 * 1024, type))).toMatch(/ 413 /);
     expect(error).not.toHaveBeenCalled();
+  });
+
+  /** Sends a whole request over a socket, reading all the while: the answer, and any socket error. */
+  function sendAll(head: string, body: Buffer): Promise<{ answer: string; error?: string }> {
+    return new Promise((resolve) => {
+      const socket = net.connect(sim.port, '127.0.0.1');
+      let answer = '';
+      let error: string | undefined;
+      // A server that neither answers nor closes fails the test instead of holding it.
+      const guard = setTimeout(() => {
+        error = 'no close';
+        socket.destroy();
+      }, 10_000);
+      socket.on('data', (c: Buffer) => (answer += c.toString('latin1')));
+      socket.on('error', (e: NodeJS.ErrnoException) => (error ??= e.code ?? e.message));
+      socket.on('close', () => {
+        clearTimeout(guard);
+        resolve({ answer, error });
+      });
+      socket.write(head);
+      socket.end(body);
+    });
+  }
+
+  it('gets a 5 MB body its 413 to the client and closes without a reset, every time', async () => {
+    const endpointPath = sim.endpoint.slice(sim.origin.length);
+    const body = Buffer.alloc(5 * 1024 * 1024, 'x');
+    const outcomes: string[] = [];
+    const TRIES = 20;
+    for (let i = 0; i < TRIES; i++) {
+      const { answer, error } = await sendAll(
+        head(endpointPath, body.length, 'application/soap+xml; charset=utf-8'),
+        body,
+      );
+      outcomes.push(`${answer.split('\r\n')[0]}${error ? ` (${error})` : ''}`);
+      expect(answer).toMatch(/\r\nConnection: close\r\n[^]*\r\n\r\nRequest body too large\n$/i);
+    }
+    expect(outcomes).toEqual(Array(TRIES).fill('HTTP/1.1 413 Payload Too Large'));
+    expect(error).not.toHaveBeenCalled();
+  }, 60_000);
+
+  it('serves nothing more on a connection after a refused body', async () => {
+    const json = '{"kind":"drop","count":0}';
+    const next =
+      `POST /__control/faults HTTP/1.1\r\nHost: 127.0.0.1:${sim.port}\r\n` +
+      `Content-Type: application/json\r\nContent-Length: ${json.length}\r\n\r\n${json}`;
+    const body = Buffer.alloc(2 * 1024 * 1024, 'x');
+    const { answer } = await sendAll(
+      head('/__control/faults', body.length, 'application/json'),
+      Buffer.concat([body, Buffer.from(next)]),
+    );
+    try {
+      expect(answer.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 413']);
+      expect((await control(sim, 'GET', 'faults')).json).toEqual([]);
+    } finally {
+      await control(sim, 'DELETE', 'faults');
+    }
   });
 
   it('stops reading a control body that grows past the limit and closes the connection', async () => {
@@ -212,6 +312,79 @@ describe('the request log', () => {
     const [entry] = json as { body: string }[];
     expect(entry.body).toMatch(/<_sPW>\[hidden\]$/);
     expect(entry.body).not.toContain('pp');
+  });
+
+  const PW = MAIN.defaultPassword;
+  const signIn = (passwordField: string, ignored = '') =>
+    envelope(
+      `<Authenticate xmlns="${sim.namespace}"><_sLoginID>${MAIN.loginId}</_sLoginID>` +
+        `${ignored}${passwordField}</Authenticate>`,
+    );
+  /** The logged body of one request, and the answer's sign-in status. */
+  async function logged(body: string | Buffer, type = 'application/soap+xml; charset=utf-8') {
+    await control(sim, 'DELETE', 'requests');
+    const res = await rawPost(sim.endpoint, body, { 'Content-Type': type });
+    const [row] = res.status === 200 ? rowsOf(res.text, 'AuthenticateResult') : [[]];
+    const { json } = await control(sim, 'GET', 'requests');
+    const [entry] = json as { body: string }[];
+    return { status: field(row, 'Status') ?? `HTTP ${res.status}`, log: entry.body };
+  }
+  // Pieces of the password that no other part of these requests holds.
+  const shown = (log: string) =>
+    [PW, PW.slice(0, 6), PW.slice(6), PW.slice(-5)].filter((p) => log.includes(p));
+
+  it.each([
+    ['a non-ASCII prefix', `<é:_sPW xmlns:é="__NS__">${PW}</é:_sPW>`],
+    ['an attribute value holding />', `<_sPW a="/>">${PW}</_sPW>`],
+    ['a comment holding the end tag', `<_sPW>${PW.slice(0, 6)}<!--</_sPW>-->${PW.slice(6)}</_sPW>`],
+    [
+      'CDATA and a character reference',
+      `<_sPW><![CDATA[${PW.slice(0, 6)}]]>&#x2D;${PW.slice(7)}</_sPW>`,
+    ],
+    ['line breaks inside the tags', `<_sPW\r\n  a="1"\r\n>${PW}</_sPW\r\n>`],
+  ])('hides the password the service reads through %s', async (_, passwordField) => {
+    const { status, log } = await logged(signIn(passwordField.replace('__NS__', sim.namespace)));
+    expect(status).toBe('Authenticated');
+    expect(shown(log)).toEqual([]);
+    expect(log).toContain(`<_sLoginID>${MAIN.loginId}</_sLoginID>`);
+    expect(log).toContain('[hidden]');
+    expect(log).toMatch(/<\/soap12:Envelope>$/);
+  });
+
+  it('hides it after letters of several bytes, a byte order mark and in ISO-8859-1', async () => {
+    // A field the service does not know, which it ignores.
+    const before = '<Note>Bergström 😀 Łódź</Note>';
+    const utf8 = Buffer.concat([
+      Buffer.from([0xef, 0xbb, 0xbf]),
+      Buffer.from(signIn(`<_sPW>${PW}</_sPW>`, before), 'utf8'),
+    ]);
+    const latin1 = Buffer.from(
+      signIn(`<_sPW>${PW}</_sPW>`, '<Note>Bergström Müller</Note>').replace(
+        'encoding="UTF-8"',
+        'encoding="ISO-8859-1"',
+      ),
+      'latin1',
+    );
+    for (const [body, type] of [
+      [utf8, 'application/soap+xml; charset=utf-8'],
+      [latin1, 'application/soap+xml; charset=iso-8859-1'],
+    ] as const) {
+      const { status, log } = await logged(body, type);
+      expect(status).toBe('Authenticated');
+      expect(shown(log)).toEqual([]);
+      expect(log).toContain(`<_sPW>[hidden]</_sPW></Authenticate>`);
+    }
+  });
+
+  it.each([
+    ['the password written raw, the service reading nothing', '<_sPW>r&d<Team>7</_sPW>', 'Team>7'],
+    ['an error before the password', '<x>a & b</x><_sPW>s3cret-word</_sPW>', 's3cret'],
+    ['an error inside its start tag', '<_sPW a=1>s3cret-word</_sPW>', 's3cret'],
+  ])('hides a password in a body it cannot read: %s', async (_, passwordField, secret) => {
+    const { status, log } = await logged(signIn(passwordField));
+    expect(status).toBe('HTTP 500');
+    expect(log).toContain(`<_sLoginID>${MAIN.loginId}</_sLoginID>`);
+    expect(log).not.toContain(secret);
   });
 
   it('does not read, nor keep, the body of a request of a refused media type', async () => {

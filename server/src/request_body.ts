@@ -1,7 +1,8 @@
 // Reading request bodies within a limit, and their media type.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 
-import { textAnswer, write } from './answers';
+import { textAnswer } from './answers';
 
 export class BodyTooLarge extends Error {}
 export class RequestAborted extends Error {}
@@ -37,16 +38,55 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** Answers 413 and closes the connection without reading what is left of the body. */
-export function refuseTooLarge(res: ServerResponse, extra: Record<string, string> = {}): void {
-  res.on('finish', () => {
-    const socket = res.socket;
-    if (!socket) return;
-    socket.end();
-    // A sender that keeps writing is cut off soon after.
-    socket.setTimeout(1000, () => socket.destroy());
+/** How long, and how much, of a refused body is still read and dropped before the connection closes. */
+const DRAIN_LIMITS = { totalMs: 3000, idleMs: 1000, bytes: 32 * 1024 * 1024 };
+
+// Connections being closed after a refused body: a request that follows on one is not served.
+const closing = new WeakSet<Socket>();
+
+export function isClosing(socket: Socket): boolean {
+  return closing.has(socket);
+}
+
+/**
+ * Answers 413 and closes the connection, keeping nothing of the rest of the body. Reading has
+ * stopped already. Closing with bytes unread would reset the connection, and a client still
+ * sending would lose the answer with it: so the answer is written, our side is ended, and what
+ * still comes is read and dropped until the client closes too, within DRAIN_LIMITS.
+ */
+export function refuseTooLarge(
+  req: IncomingMessage,
+  res: ServerResponse,
+  extra: Record<string, string> = {},
+): void {
+  const socket = req.socket;
+  if (res.headersSent || socket.destroyed) return;
+  closing.add(socket);
+  const answer = textAnswer(413, 'Request body too large\n', { Connection: 'close' });
+  res.writeHead(answer.status, {
+    ...answer.headers,
+    ...extra,
+    'Content-Length': answer.body.length,
   });
-  write(res, textAnswer(413, 'Request body too large\n', { Connection: 'close' }), extra);
+  // Written, not ended: the server closes a connection at once when its last answer ends.
+  res.write(answer.body);
+  socket.end();
+
+  const close = () => {
+    clearTimeout(timer);
+    socket.destroy();
+  };
+  const timer = setTimeout(close, DRAIN_LIMITS.totalMs);
+  socket.once('close', () => clearTimeout(timer));
+  socket.setTimeout(DRAIN_LIMITS.idleMs, close);
+  // The client has sent all it will: close once the answer is out.
+  socket.once('end', () => (socket.writableFinished ? close() : socket.once('finish', close)));
+  let drained = 0;
+  req.on('data', (chunk: Buffer) => {
+    drained += chunk.length;
+    if (drained > DRAIN_LIMITS.bytes) close();
+  });
+  req.resume();
 }
 
 export interface MediaType {
@@ -77,9 +117,13 @@ export function parseContentType(value: string | undefined): MediaType {
   return { type: type.trim().toLowerCase(), charset, action };
 }
 
+export function isLatin1(charset: string): boolean {
+  return charset === 'iso-8859-1' || charset === 'latin1';
+}
+
 /** The body as text in its declared charset; null when it is not valid UTF-8. */
 export function decodeRequestBody(body: Buffer, charset: string): string | null {
-  if (charset === 'iso-8859-1' || charset === 'latin1') return body.toString('latin1');
+  if (isLatin1(charset)) return body.toString('latin1');
   try {
     return new TextDecoder('utf-8', { fatal: true, ignoreBOM: false }).decode(body);
   } catch {

@@ -15,7 +15,7 @@ import {
 import { SimulatorDatabase } from './database';
 import { handleEndpoint } from './endpoint';
 import { FaultBoard } from './faults';
-import { RequestAborted } from './request_body';
+import { isClosing, RequestAborted } from './request_body';
 import { RecordedRequest, RequestLog } from './request_log';
 import { seedDatabase } from './seed';
 import { serveStatic } from './static_files';
@@ -96,6 +96,37 @@ export function hostNames(
   return out;
 }
 
+// The scheme and authority of an absolute-form request target (`http://host:port/path`).
+const ABSOLUTE_TARGET = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)/;
+
+/**
+ * Whether a request is for this server: 'yes', 'no' for another name (DNS rebinding: a page on
+ * another name that resolves here must reach nothing), 'bad' for two Host headers, another
+ * scheme or a target that is neither a path nor a URL. The one Host header must name this server,
+ * and so must an absolute-form target's authority, since that is the host the request is for.
+ */
+function namesThisServer(
+  req: IncomingMessage,
+  names: ReadonlySet<string>,
+  scheme: 'http' | 'https',
+): 'yes' | 'no' | 'bad' {
+  const hosts: string[] = [];
+  for (let i = 0; i + 1 < req.rawHeaders.length; i += 2) {
+    if (req.rawHeaders[i].toLowerCase() === 'host') hosts.push(req.rawHeaders[i + 1]);
+  }
+  if (hosts.length > 1) return 'bad';
+  if (!names.has((hosts[0] ?? '').toLowerCase())) return 'no';
+  const target = req.url ?? '';
+  const absolute = ABSOLUTE_TARGET.exec(target);
+  if (absolute) {
+    if (absolute[1].toLowerCase() !== scheme) return 'bad';
+    if (!names.has(absolute[2].toLowerCase())) return 'no';
+    return 'yes';
+  }
+  // A path, or `*`; `//name/...` is no path, though a URL parser would read a host out of it.
+  return target === '*' || /^\/(?!\/)/.test(target) ? 'yes' : 'bad';
+}
+
 function corsHeaders(req: IncomingMessage, extraOrigins: Set<string>): Record<string, string> {
   const origin = req.headers.origin;
   if (!origin || !(isLoopbackOrigin(origin) || extraOrigins.has(origin))) return {};
@@ -160,9 +191,16 @@ export async function startSimulator(options: SimulatorOptions): Promise<Simulat
   }
 
   const listener = (req: IncomingMessage, res: ServerResponse) => {
-    // A page on another name that resolves here (DNS rebinding) must not reach anything.
-    if (!ownNames.has((req.headers.host ?? '').toLowerCase())) {
-      return write(res, textAnswer(403, 'This host name is not served here.\n'));
+    // A connection closing after a refused body answers nothing more.
+    if (isClosing(req.socket)) return;
+    const named = namesThisServer(req, ownNames, options.tls ? 'https' : 'http');
+    if (named !== 'yes') {
+      return write(
+        res,
+        named === 'bad'
+          ? textAnswer(400, 'Bad request\n')
+          : textAnswer(403, 'This host name is not served here.\n'),
+      );
     }
     handle(req, res).catch((err: unknown) => {
       if (err instanceof RequestAborted) {

@@ -3,11 +3,10 @@ import {
   el,
   elAttrs,
   OutElement,
-  parseXml,
   writeNode,
   WriteOptions,
   XmlElement,
-  XmlReadError,
+  XmlReading,
 } from './xml';
 
 export const SOAP12_NS = 'http://www.w3.org/2003/05/soap-envelope';
@@ -134,26 +133,23 @@ function decodeAction(raw: string): string {
 }
 
 /**
- * Reads a request and finds its operation the way the service's stack does: the SOAPAction
+ * Finds the operation of a request, as read, the way the service's stack does: the SOAPAction
  * header (given without a SOAP 1.2 media type) routes as SOAP 1.1; otherwise the media type's
  * action or, without one, the body's first element routes. The envelope's namespace then
  * decides in which version the answer is written.
  */
 export function readSoapRequest(
-  text: string,
+  document: XmlReading,
   headers: RequestHeaders,
   namespace: string,
   operations: readonly string[],
 ): SoapRequest {
   const guess: SoapVersion =
     headers.soapAction === undefined || headers.type === 'application/soap+xml' ? '1.2' : '1.1';
-  let root: XmlElement;
-  try {
-    root = parseXml(text);
-  } catch (err) {
-    if (err instanceof XmlReadError && err.mismatchedTag)
-      throw new RequestRefused(400, guess, null);
-    const detail = err instanceof Error ? err.message : 'unreadable';
+  const { root, error } = document;
+  if (error || root === null) {
+    if (error?.mismatchedTag) throw new RequestRefused(400, guess, null);
+    const detail = error?.message ?? 'no root element';
     throw new RequestRefused(
       500,
       guess,

@@ -1,4 +1,14 @@
-import { el, elAttrs, MAX_DEPTH, parseXml, textContent, writeNode, XmlReadError } from './xml';
+import {
+  childElements,
+  el,
+  elAttrs,
+  MAX_DEPTH,
+  parseXml,
+  readXml,
+  textContent,
+  writeNode,
+  XmlReadError,
+} from './xml';
 
 describe('the answer writer', () => {
   it.each([
@@ -96,5 +106,27 @@ describe('the request reader', () => {
       expect(err).toBeInstanceOf(XmlReadError);
       expect((err as XmlReadError).mismatchedTag).toBe(mismatched);
     }
+  });
+
+  it("tells where each element's content sits in the text, as read", () => {
+    const text = '<a>\r\n<é:b xmlns:é="urn:b" x="/>">t<!--</é:b>-->u</é:b\r\n ><c/><d></d></a>';
+    const { root, error } = readXml(text);
+    expect(error).toBeNull();
+    const [b, c, d] = childElements(root!);
+    const inside = (e: typeof b) => text.slice(e.content!.start, e.content!.end);
+    expect(inside(root!)).toBe(text.slice(3, -4));
+    expect(inside(b)).toBe('t<!--</é:b>-->u');
+    expect(c.content).toBeUndefined();
+    expect(inside(d)).toBe('');
+  });
+
+  it('keeps what it read up to an error, open elements marked, and where its last tag ended', () => {
+    const text = '<a><b>1</b><c>x & y</c></a>';
+    const { root, error, tagsReadTo } = readXml(text);
+    expect(error).toBeInstanceOf(XmlReadError);
+    const [b, c] = childElements(root!);
+    expect(b.content!.end).toBe(text.indexOf('</b>'));
+    expect(c.content!.end).toBe(-1);
+    expect(text.slice(tagsReadTo)).toBe('x & y</c></a>');
   });
 });

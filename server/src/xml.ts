@@ -10,6 +10,11 @@ export interface XmlElement {
   /** qualified name as written */
   qname: string;
   children: XmlNode[];
+  /**
+   * Where its content sits in the text read: `start` just past the start tag, `end` at the `<` of
+   * its end tag (-1 while it is open). None for an empty-element tag.
+   */
+  content?: { start: number; end: number };
 }
 export type XmlNode = XmlElement | string;
 
@@ -73,18 +78,28 @@ function splitName(qname: string): [string, string] {
   return [prefix, local];
 }
 
+/** A document as far as it could be read. */
+export interface XmlReading {
+  /** the document element; after an error, as much of it as was read */
+  root: XmlElement | null;
+  error: XmlReadError | null;
+  /** just past the last tag read; after an error, what follows was not read as markup */
+  tagsReadTo: number;
+}
+
 /**
- * Parses a request document strictly: any well-formedness error, an unknown entity, a
+ * Reads a request document strictly: any well-formedness error, an unknown entity, a
  * document type declaration or a processing instruction (both barred from SOAP messages)
  * is refused, and so is nesting beyond MAX_DEPTH. Nothing is ever fetched or expanded.
- * The parser stops at the first error.
+ * The parser stops at the first error; what was read up to it is kept.
  */
-export function parseXml(text: string): XmlElement {
+export function readXml(text: string): XmlReading {
   // Namespaces are resolved here, not by the parser: its own lookup walks every open element.
   const parser = new SaxesParser({ xmlns: false, position: false });
   const stack: XmlElement[] = [];
   const scopes = new Scopes();
   let root: XmlElement | null = null;
+  let tagsReadTo = 0;
   parser.on('error', (err) => {
     const mismatched = /unexpected close tag|unmatched closing tag/.test(err.message);
     throw new XmlReadError(err.message, mismatched);
@@ -129,13 +144,18 @@ export function parseXml(text: string): XmlElement {
     const uri = scopes.resolve(prefix);
     if (uri === undefined) throw new XmlReadError(`unbound namespace prefix: ${prefix}`);
     const element: XmlElement = { local, uri, qname: tag.name, children: [] };
+    // The parser's position is an index into the text, just past the tag's `>`.
+    tagsReadTo = parser.position;
+    if (!tag.isSelfClosing) element.content = { start: tagsReadTo, end: -1 };
     const parent = stack[stack.length - 1];
     if (parent) parent.children.push(element);
     else root = element;
     stack.push(element);
   });
   parser.on('closetag', () => {
-    stack.pop();
+    tagsReadTo = parser.position;
+    const element = stack.pop();
+    if (element?.content) element.content.end = text.lastIndexOf('<', parser.position - 1);
     scopes.close();
   });
   const addText = (t: string) => {
@@ -147,10 +167,20 @@ export function parseXml(text: string): XmlElement {
   try {
     parser.write(text).close();
   } catch (err) {
-    if (err instanceof XmlReadError) throw err;
-    throw new XmlReadError(err instanceof Error ? err.message : String(err));
+    const error =
+      err instanceof XmlReadError
+        ? err
+        : new XmlReadError(err instanceof Error ? err.message : String(err));
+    return { root, error, tagsReadTo };
   }
-  if (root === null) throw new XmlReadError('no root element');
+  if (root === null) return { root, error: new XmlReadError('no root element'), tagsReadTo };
+  return { root, error: null, tagsReadTo };
+}
+
+/** The document element of a request document; throws XmlReadError where readXml stops. */
+export function parseXml(text: string): XmlElement {
+  const { root, error } = readXml(text);
+  if (error || root === null) throw error ?? new XmlReadError('no root element');
   return root;
 }
 
