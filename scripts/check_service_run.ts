@@ -155,12 +155,16 @@ class RecordingTransport implements HttpTransport {
 
   constructor(private readonly inner: HttpTransport) {}
 
+  private posting = false;
+
+  /** A request fetch sent; counted only while the transport is posting (not the WSDL look-up). */
   hop(hop: Hop): void {
-    this.hops.push(hop);
+    if (this.posting) this.hops.push(hop);
   }
 
   async post(url: string, headers: HeaderList, body: Uint8Array): Promise<HttpAnswer> {
     this.hops = [];
+    this.posting = true;
     const started = performance.now();
     try {
       const answer = await this.inner.post(url, headers, body);
@@ -169,6 +173,8 @@ class RecordingTransport implements HttpTransport {
     } catch (error) {
       this.last = { ms: elapsed(started), answer: null, error, hops: this.hops };
       throw error;
+    } finally {
+      this.posting = false;
     }
   }
 }
