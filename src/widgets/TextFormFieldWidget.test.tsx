@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, TextInput } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { TextFormFieldWidget } from './TextFormFieldWidget';
 import { AppColors } from '../constants/app_theme';
@@ -313,9 +320,10 @@ describe('TextFormFieldWidget with a screen reader (phones)', () => {
     expect(ring()).toBeNull();
     expect(box()).toMatchObject({ borderWidth: 1, borderColor: AppColors.grey });
     // Nothing inside the box draws a frame of its own either.
-    const frames = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string')
-      .map((node) => StyleSheet.flatten(node.props.style) ?? {})
-      .filter((style) => (style.borderWidth ?? 0) > 0);
+    const frames = screen
+      .UNSAFE_getAllByType(View)
+      .map((node) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {})
+      .filter((style) => Number(style.borderWidth ?? 0) > 0);
     expect(frames).toHaveLength(1);
   });
 });
