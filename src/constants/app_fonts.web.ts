@@ -46,7 +46,7 @@ function loadLaterFaces(): void {
 // anew, which makes it a face not loaded yet, and loaded again: at the next input, when the
 // connection comes back, and on a timer that backs off.
 const FONT_STYLE_ID = 'app-fonts';
-export const FONT_RETRY_FIRST_MS = 5000;
+const FONT_RETRY_FIRST_MS = 5000;
 const FONT_RETRY_MAX_MS = 60000;
 const FONT_RETRY_TIMER_LIMIT = 10;
 const RETRY_INPUT = ['pointerdown', 'keydown'] as const;
