@@ -221,9 +221,10 @@ describe('fonts on the web', () => {
 
   // The bold face and the icons are first fetched at the first input; a failed fetch is
   // tried again, and what is drawn later is drawn in them, never in a fallback.
-  it.each<[string, 'offline' | 'refused']>([
+  it.each<[string, 'offline' | 'refused' | 'timer']>([
     ['the connection comes back', 'offline'],
     ['the next input, after a refused fetch', 'refused'],
+    ['its timer runs, with no input and no change of connection', 'timer'],
   ])('fetches a face that failed again when %s', async (_when, how) => {
     // A context of its own: nothing in its cache, so every fetch goes to the network.
     const context = await app.browser.newContext({
@@ -263,7 +264,7 @@ describe('fonts on the web', () => {
       } else {
         expect(refused).toBeGreaterThanOrEqual(2);
         await page.unrouteAll();
-        await byId('login-password').click();
+        if (how === 'refused') await byId('login-password').click();
       }
       await page.waitForFunction(
         ([boldFace, icons]) =>
