@@ -3,7 +3,7 @@
 // script), the other faces follow on their own, and no TTF is ever fetched.
 import type { Request, Route } from 'playwright-core';
 
-import { AppSession, startApp } from './harness';
+import { AppSession, DEMO_EMPLOYEES, startApp } from './harness';
 import { FONT_WAIT_LIMIT_MS } from '../src/constants/app_fonts.web';
 import { FontFamily, SIGN_IN_WEIGHTS } from '../src/constants/font_family';
 
@@ -71,6 +71,14 @@ function watchFaces(faces: string[]): void {
   requestAnimationFrame(check);
 }
 
+// Runs before the page's scripts: a timer of exactly `delayMs` never fires, which lifts the
+// app's time limit on its wait for the fonts (a settable limit, not a race with the clock).
+function stretchTimers(delayMs: number): void {
+  const original = window.setTimeout.bind(window);
+  window.setTimeout = ((handler: TimerHandler, timeout?: number, ...args: unknown[]) =>
+    original(handler, timeout === delayMs ? 2 ** 31 - 1 : timeout, ...args)) as typeof setTimeout;
+}
+
 describe('fonts on the web', () => {
   let app: AppSession;
   let requests: Request[];
@@ -90,9 +98,14 @@ describe('fonts on the web', () => {
     app.page.removeAllListeners('request');
   });
 
-  /** A new page whose font files are held until the returned function is called. */
-  async function pageWithHeldFonts() {
+  /**
+   * A new page whose font files are held until the returned function is called. With
+   * `noWaitLimit` the app's wait for its faces has no time limit on that page, so what it
+   * shows while they are held does not depend on how fast the machine is.
+   */
+  async function pageWithHeldFonts({ noWaitLimit = false } = {}) {
     const page = await app.context.newPage();
+    if (noWaitLimit) await page.addInitScript(stretchTimers, FONT_WAIT_LIMIT_MS);
     await page.addInitScript(watchFaces, SIGN_IN_FACES);
     let release!: () => void;
     const fontsHeld = new Promise<void>((resolve) => (release = resolve));
@@ -107,12 +120,11 @@ describe('fonts on the web', () => {
 
   it('preloads the sign-in faces beside the script and draws nothing before they are in', async () => {
     // Fonts held until the script has run, as on a link where they come last.
-    const { page, heldFonts, release } = await pageWithHeldFonts();
+    const { page, heldFonts, release } = await pageWithHeldFonts({ noWaitLimit: true });
     try {
       await page.goto(app.origin + '/', { waitUntil: 'commit' });
       await page.waitForFunction(() => window.__facesLoadingAt !== undefined);
       const waiting = await page.evaluate(() => ({
-        waitedMs: performance.now() - window.__facesLoadingAt!,
         screen: document.querySelector('[data-testid="login-screen"]') !== null,
         text: document.getElementById('root')!.innerText.trim(),
         preloaded: [...document.querySelectorAll('link[rel="preload"][as="font"]')].map(
@@ -126,9 +138,7 @@ describe('fonts on the web', () => {
       }
       expect([...heldFonts].sort()).toEqual([...waiting.preloaded].sort());
       // (Past the wait limit the app draws anyway: the next test.)
-      const inTime = waiting.waitedMs < FONT_WAIT_LIMIT_MS;
-      if (inTime)
-        expect({ screen: waiting.screen, text: waiting.text }).toEqual({ screen: false, text: '' });
+      expect({ screen: waiting.screen, text: waiting.text }).toEqual({ screen: false, text: '' });
 
       release();
       await page.locator('[data-testid="login-sign-in"]').waitFor({ state: 'visible' });
@@ -138,10 +148,8 @@ describe('fonts on the web', () => {
         unloaded: window.__unloadedFaceTexts,
       }));
       expect(SIGN_IN_FACES).toContain(seen.inputFamily);
-      if (inTime) {
-        expect(seen.atInput).toEqual(Object.fromEntries(SIGN_IN_FACES.map((f) => [f, true])));
-        expect(seen.unloaded).toEqual([]);
-      }
+      expect(seen.atInput).toEqual(Object.fromEntries(SIGN_IN_FACES.map((f) => [f, true])));
+      expect(seen.unloaded).toEqual([]);
     } finally {
       release();
       await page.close();
@@ -208,6 +216,99 @@ describe('fonts on the web', () => {
       expect(response?.status()).toBe(200);
       expect(response?.headers()['content-type']).toBe('font/woff2');
       expect(response?.headers()['cache-control']).toMatch(/immutable/);
+    }
+  });
+
+  // The bold face and the icons are first fetched at the first input; a failed fetch is
+  // tried again, and what is drawn later is drawn in them, never in a fallback.
+  it.each<[string, 'offline' | 'refused' | 'timer']>([
+    ['the connection comes back', 'offline'],
+    ['the next input, after a refused fetch', 'refused'],
+    ['its timer runs, with no input and no change of connection', 'timer'],
+  ])('fetches a face that failed again when %s', async (_when, how) => {
+    // A context of its own: nothing in its cache, so every fetch goes to the network.
+    const context = await app.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      locale: 'en-US',
+      serviceWorkers: 'block',
+    });
+    try {
+      const page = await context.newPage();
+      await page.addInitScript(watchFaces, SIGN_IN_FACES);
+      const bold = FontFamily.robotoFace(700);
+      const faces = [bold, FontFamily.appIcons];
+      const byId = (id: string) => page.locator(`[data-testid="${id}"]`).filter({ visible: true });
+      await page.goto(app.origin + '/');
+      await byId('login-id').waitFor({ state: 'visible', timeout: 30000 });
+
+      let refused = 0;
+      if (how === 'offline') {
+        await context.setOffline(true);
+      } else {
+        await page.route(FONT_FILE, (route) => {
+          refused++;
+          return route.abort('connectionreset');
+        });
+      }
+      await byId('login-id').click();
+      // Both faces failed, and nothing draws them.
+      await page.waitForFunction(
+        (families) =>
+          families.every((family) =>
+            [...document.fonts].some((f) => f.family === family && f.status === 'error'),
+          ),
+        faces,
+      );
+      if (how === 'offline') {
+        await context.setOffline(false);
+      } else {
+        expect(refused).toBeGreaterThanOrEqual(2);
+        await page.unrouteAll();
+        if (how === 'refused') await byId('login-password').click();
+      }
+      await page.waitForFunction(
+        ([boldFace, icons]) =>
+          document.fonts.check(`16px "${boldFace}"`) &&
+          document.fonts.check(`16px "${icons}"`, '\ue805'),
+        faces,
+        { timeout: 30000 },
+      );
+
+      // The alert's bold "OK" and Home's log-out icon, drawn with the faces themselves.
+      const drawnWith = async (selector: string) => {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('DOM.enable');
+        await cdp.send('CSS.enable');
+        const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+        const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+        const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+        await cdp.detach();
+        return fonts.map((f) => f.isCustomFont);
+      };
+      await byId('login-id').fill('nobody');
+      await byId('login-password').fill('wrong');
+      await byId('login-sign-in').click();
+      await byId('alert-ok').waitFor({ state: 'visible', timeout: 15000 });
+      await byId('alert-ok')
+        .locator('text=OK')
+        .evaluate((el) => el.setAttribute('data-font-probe', 'ok'));
+      expect(await drawnWith('[data-font-probe="ok"]')).toEqual([true]);
+      await byId('alert-ok').click();
+      await byId('alert-dialog').waitFor({ state: 'detached' });
+
+      const [main] = DEMO_EMPLOYEES;
+      await byId('login-id').fill(main.loginId);
+      await byId('login-password').fill(main.defaultPassword);
+      await byId('login-sign-in').click();
+      await byId('home-row-logout').waitFor({ state: 'visible', timeout: 30000 });
+      await byId('home-row-logout').evaluate((row) => {
+        const glyph = [...row.querySelectorAll('*')].find((el) => el.textContent === '\ue805');
+        glyph?.setAttribute('data-font-probe', 'icon');
+      });
+      expect(await drawnWith('[data-font-probe="icon"]')).toEqual([true]);
+      expect(await page.evaluate(() => window.__unloadedFaceTexts)).toEqual([]);
+    } finally {
+      await context.close();
     }
   });
 

@@ -119,6 +119,10 @@ export interface StartAppOptions {
   viewport?: { width: number; height: number };
   /** extra Chromium flags */
   args?: string[];
+  /** a touch screen: taps arrive as touch events (and as pointer events of type touch) */
+  hasTouch?: boolean;
+  /** a phone's browser: the page's viewport settings apply */
+  isMobile?: boolean;
 }
 
 export async function startApp(options: StartAppOptions = {}): Promise<AppSession> {
@@ -139,6 +143,8 @@ export async function startApp(options: StartAppOptions = {}): Promise<AppSessio
       viewport: options.viewport ?? { width: 390, height: 844 },
       locale: 'en-US',
       serviceWorkers: 'block',
+      hasTouch: options.hasTouch ?? false,
+      isMobile: options.isMobile ?? false,
     });
     const page = await context.newPage();
     const consoleLines: ConsoleLine[] = [];

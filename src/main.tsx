@@ -25,6 +25,7 @@ import type { AppStackParamList } from './ui/base/app_stack';
 import { SplashScreen } from './ui/splash/splash_screen';
 import type { PageName, RouteName } from './ViewModel/screen_context';
 import { AlertHost } from './widgets/host/alert_dialog';
+import { AppFrame } from './widgets/host/app_frame';
 import { ScreenFocusBoundary } from './widgets/host/screen_focus';
 
 export const APP_TITLE = 'Brenlo Mobile';
@@ -133,34 +134,36 @@ export function MyApp({ initialRoute, navigationRef }: MyAppProps) {
   return (
     <ServiceScope.Provider value={services}>
       <SafeAreaProvider>
-        <AlertHost>
-          <StatusBar style="dark" />
-          <NavigationContainer
-            ref={navigation}
-            theme={navigationTheme}
-            documentTitle={{ formatter: () => APP_TITLE }}
-          >
-            <Stack.Navigator
-              initialRouteName={initialRoute?.name ?? HOME_ROUTE}
-              screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+        <AppFrame>
+          <AlertHost>
+            <StatusBar style="dark" />
+            <NavigationContainer
+              ref={navigation}
+              theme={navigationTheme}
+              documentTitle={{ formatter: () => APP_TITLE }}
             >
-              <Stack.Screen name={HOME_ROUTE} component={SplashScreen} />
-              {ROUTE_NAMES.map((name) => (
-                <Stack.Screen key={name} name={name} component={RouteScreen} />
-              ))}
-              {PAGE_NAMES.map((name) => (
-                <Stack.Screen
-                  key={name}
-                  name={name}
-                  component={PageScreen}
-                  initialParams={
-                    initialRoute?.name === name ? (initialRoute.params as never) : undefined
-                  }
-                />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
-        </AlertHost>
+              <Stack.Navigator
+                initialRouteName={initialRoute?.name ?? HOME_ROUTE}
+                screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+              >
+                <Stack.Screen name={HOME_ROUTE} component={SplashScreen} />
+                {ROUTE_NAMES.map((name) => (
+                  <Stack.Screen key={name} name={name} component={RouteScreen} />
+                ))}
+                {PAGE_NAMES.map((name) => (
+                  <Stack.Screen
+                    key={name}
+                    name={name}
+                    component={PageScreen}
+                    initialParams={
+                      initialRoute?.name === name ? (initialRoute.params as never) : undefined
+                    }
+                  />
+                ))}
+              </Stack.Navigator>
+            </NavigationContainer>
+          </AlertHost>
+        </AppFrame>
       </SafeAreaProvider>
     </ServiceScope.Provider>
   );

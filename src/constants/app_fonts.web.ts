@@ -2,7 +2,8 @@
 // scripts/make_fonts.ts) with font-display: block, preloads the Latin files of the sign-in
 // screen's weights beside the script and starts loading their faces, so they are usually
 // ready by the first render. The root waits for those faces only, so no text is drawn in
-// another font first; the other faces load on the user's first input.
+// another font first; the other faces load on the user's first input. A face whose file
+// could not be fetched is fetched again, so no text stays in a fallback font.
 import { useEffect, useState } from 'react';
 
 import { FontFamily, ROBOTO_WEIGHTS, SIGN_IN_WEIGHTS } from './font_family';
@@ -37,7 +38,88 @@ function loadLaterFaces(): void {
   const fonts = fontSet();
   if (laterRequested || fonts === null) return;
   laterRequested = true;
-  for (const [font, text] of LATER_FACES) fonts.load(font, text).catch(() => undefined);
+  for (const [font, text] of LATER_FACES) fonts.load(font, text).catch(noteFailure);
+}
+
+// The browser keeps a face whose file failed (the connection gone for a moment) failed for
+// the life of the page, and draws its text in a fallback from then on. Its rule is put back
+// anew, which makes it a face not loaded yet, and loaded again: at the next input, when the
+// connection comes back, and on a timer that backs off.
+const FONT_STYLE_ID = 'app-fonts';
+const FONT_RETRY_FIRST_MS = 5000;
+const FONT_RETRY_MAX_MS = 60000;
+const FONT_RETRY_TIMER_LIMIT = 10;
+const RETRY_INPUT = ['pointerdown', 'keydown'] as const;
+
+let failureSeen = false;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+let retryDelay = FONT_RETRY_FIRST_MS;
+let timerRetries = 0;
+let retryInstalled = false;
+
+const unquote = (family: string) => family.trim().replace(/^["']|["']$/g, '');
+const faceKey = (family: string, range: string) => `${unquote(family)}|${range.trim()}`;
+
+function ruleKey(rule: CSSFontFaceRule): string {
+  const range = rule.style.getPropertyValue('unicode-range') || 'U+0-10FFFF';
+  return faceKey(rule.style.getPropertyValue('font-family'), range);
+}
+
+/** Puts back the rule of every failed face; gives the faces put back. */
+function renewFailedFaces(fonts: FontFaceSet): Set<string> {
+  const sheet = (document.getElementById(FONT_STYLE_ID) as HTMLStyleElement | null)?.sheet;
+  const failed = new Set(
+    [...fonts].filter((f) => f.status === 'error').map((f) => faceKey(f.family, f.unicodeRange)),
+  );
+  const renewed = new Set<string>();
+  if (!sheet || failed.size === 0) return renewed;
+  for (let i = 0; i < sheet.cssRules.length; i++) {
+    const rule = sheet.cssRules[i];
+    if (!(rule instanceof CSSFontFaceRule)) continue;
+    const key = ruleKey(rule);
+    if (!failed.has(key) || renewed.has(key)) continue;
+    // The text waits no longer: it shows in a fallback already and takes the face once in.
+    const text = rule.cssText.replace(/font-display:\s*[a-z]+/, 'font-display: swap');
+    sheet.deleteRule(i);
+    sheet.insertRule(text, i);
+    renewed.add(key);
+  }
+  return renewed;
+}
+
+function retryFailedFaces(): void {
+  const fonts = fontSet();
+  if (!failureSeen || fonts === null) return;
+  failureSeen = false;
+  const renewed = renewFailedFaces(fonts);
+  for (const face of fonts) {
+    if (face.status === 'unloaded' && renewed.has(faceKey(face.family, face.unicodeRange))) {
+      face.load().catch(noteFailure);
+    }
+  }
+}
+
+function noteFailure(): void {
+  failureSeen = true;
+  if (retryTimer !== null || timerRetries >= FONT_RETRY_TIMER_LIMIT) return;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    timerRetries++;
+    retryDelay = Math.min(retryDelay * 2, FONT_RETRY_MAX_MS);
+    retryFailedFaces();
+  }, retryDelay);
+}
+
+function retryFailedFacesLater(): void {
+  const fonts = fontSet();
+  if (retryInstalled || fonts === null || typeof window === 'undefined') return;
+  retryInstalled = true;
+  // Faces the browser loads by itself, for text it draws, report their failure here.
+  fonts.addEventListener('loadingerror', noteFailure);
+  window.addEventListener('online', retryFailedFaces);
+  for (const type of RETRY_INPUT) window.addEventListener(type, retryFailedFaces, true);
+  // The sign-in faces may have failed while the root waited for them.
+  if ([...fonts].some((f) => f.status === 'error')) noteFailure();
 }
 
 // Bold (alert buttons) and the icons (Home) are first drawn after the user has done something
@@ -67,6 +149,7 @@ export function useAppFonts(): boolean {
   const [ready, setReady] = useState(firstFacesReady);
   useEffect(() => {
     if (ready) {
+      retryFailedFacesLater();
       loadLaterFacesOnFirstInput();
       return;
     }

@@ -10,6 +10,8 @@ export const AppColors = {
   white: '#FFFFFF',
   black: '#000000',
   background: '#FFFFFF',
+  /** Around the app's column in a wide browser window. */
+  backdrop: '#ECEFF1',
   /** Text and icons on white, in three strengths. */
   textPrimary: 'rgba(0,0,0,0.87)',
   textSecondary: 'rgba(0,0,0,0.6)',

@@ -36,6 +36,7 @@ export function moveFocusTo(target: FocusTarget | null | undefined): boolean {
 export function moveFocusToField(
   target: FocusTarget | null | undefined,
   _focusWithKeyboard: () => void,
+  _message: string,
 ): void {
   moveFocusTo(target);
 }

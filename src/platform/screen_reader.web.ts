@@ -1,5 +1,11 @@
 // Keyboard focus and announcements in the browser: the focus moves for real, and messages go
 // through one polite live region, since react-native-web's announcements do nothing.
+import {
+  installInputModality,
+  KEYBOARD_ATTRIBUTE,
+  keyboardFocusWanted,
+} from './input_modality.web';
+
 export type FocusTarget = object;
 
 let region: HTMLElement | null = null;
@@ -57,12 +63,18 @@ export function moveFocusTo(target: FocusTarget | null | undefined): boolean {
   return document.activeElement === el;
 }
 
-/** In the browser the keyboard focus goes to the field itself. */
+/**
+ * With a keyboard (or a mouse) the focus goes to the field itself. On a touch screen that
+ * would open the on-screen keyboard the screen has just closed: the reader hears the
+ * field's name and error instead.
+ */
 export function moveFocusToField(
   _target: FocusTarget | null | undefined,
   focusWithKeyboard: () => void,
+  message: string,
 ): void {
-  focusWithKeyboard();
+  if (keyboardFocusWanted()) focusWithKeyboard();
+  else announce(message);
 }
 
 export function currentFocus(): FocusTarget | null {
@@ -104,11 +116,14 @@ export function recentFocus(): FocusTarget | null {
 }
 
 /**
- * Follows the focus, and gives one focus ring to every control reached by keyboard: dark, 2 wide and set off from the
- * control, so it shows on the blue buttons and on white alike. Text fields draw their own.
+ * Follows the focus, and gives one focus ring to every control while the keyboard is in use:
+ * dark, 2 wide and set off from the control, so it shows on the blue buttons and on white
+ * alike. Text fields draw their own. A focus moved from code (a page's title on arrival)
+ * draws nothing for touch and mouse users.
  */
 export function installFocusSupport(): void {
   if (typeof document === 'undefined' || document.getElementById(FOCUS_STYLE_ID)) return;
+  installInputModality();
   document.addEventListener('focusin', (event) => {
     if (event.target instanceof HTMLElement && event.target !== document.body) {
       lastFocused = event.target;
@@ -116,9 +131,12 @@ export function installFocusSupport(): void {
   });
   const style = document.createElement('style');
   style.id = FOCUS_STYLE_ID;
+  const inKeyboardUse = `html[${KEYBOARD_ATTRIBUTE}]`;
   style.textContent =
-    '[tabindex]:focus-visible,button:focus-visible,a:focus-visible' +
+    // The browser's own ring, which it also draws on a focus moved from code, goes.
+    ':focus-visible{outline:none;}' +
+    ['[tabindex]', 'button', 'a'].map((c) => `${inKeyboardUse} ${c}:focus-visible`).join(',') +
     '{outline:2px solid #232020;outline-offset:2px;}' +
-    '[role="heading"][tabindex="-1"]:focus-visible{outline-offset:0;}';
+    `${inKeyboardUse} [role="heading"][tabindex="-1"]:focus-visible{outline-offset:0;}`;
   document.head.appendChild(style);
 }

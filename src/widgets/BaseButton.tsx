@@ -1,12 +1,13 @@
 import React, { useRef } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, type View } from 'react-native';
+import { Pressable, StyleSheet, Text, type View } from 'react-native';
 
 import { AppColors } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
 import { markOpener, useScreenFocus } from './host/screen_focus';
-import { DeviceUtils, REFERENCE_WIDTH } from '../utils/device/device_utils';
+import { useInScrollColumn } from './scroll_column';
+import { DeviceUtils, REFERENCE_WIDTH, useScreenWidth } from '../utils/device/device_utils';
 
-/** Height cap where the layout leaves the height open (a scrolling column). */
+/** Height cap where the layout leaves the height open: a scrolling column. */
 export const BUTTON_MAX_HEIGHT = 60;
 
 export interface BaseButtonWidgetProps {
@@ -17,15 +18,14 @@ export interface BaseButtonWidgetProps {
 
 /** The main button of a screen: full width, the app's blue, white label. Always enabled. */
 export function BaseButtonWidget({ title, onPressed, testID }: BaseButtonWidgetProps) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
+  const capped = useInScrollColumn();
   const focus = useScreenFocus();
   const ref = useRef<View>(null);
   // The height at the default text size; a larger text (or a narrow, zoomed window) makes
   // the button grow with its label instead of cutting it.
-  const minHeight = Math.min(
-    DeviceUtils.getScaledWidth(null, 50 / REFERENCE_WIDTH, width),
-    BUTTON_MAX_HEIGHT,
-  );
+  const scaled = DeviceUtils.getScaledWidth(null, 50 / REFERENCE_WIDTH, width);
+  const minHeight = capped ? Math.min(scaled, BUTTON_MAX_HEIGHT) : scaled;
   return (
     <Pressable
       ref={ref}

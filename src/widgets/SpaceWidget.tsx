@@ -1,7 +1,7 @@
 import React from 'react';
-import { useWindowDimensions, View } from 'react-native';
+import { View } from 'react-native';
 
-import { DeviceUtils, REFERENCE_WIDTH } from '../utils/device/device_utils';
+import { DeviceUtils, REFERENCE_WIDTH, useScreenWidth } from '../utils/device/device_utils';
 
 export interface SpaceWidgetProps {
   /** Height on the reference width. */
@@ -13,7 +13,7 @@ export interface SpaceWidgetProps {
 
 /** An empty box whose sizes scale with the screen width. */
 export function SpaceWidget({ height, width = 0, testID }: SpaceWidgetProps) {
-  const { width: screenWidth } = useWindowDimensions();
+  const screenWidth = useScreenWidth();
   return (
     <View
       testID={testID}

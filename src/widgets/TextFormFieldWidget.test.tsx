@@ -1,6 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Platform, StyleSheet, TextInput } from 'react-native';
+import {
+  AccessibilityInfo,
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 import { TextFormFieldWidget } from './TextFormFieldWidget';
 import { AppColors } from '../constants/app_theme';
@@ -299,20 +306,24 @@ describe('TextFormFieldWidget with a screen reader (phones)', () => {
     expect(focus).not.toHaveBeenCalled();
   });
 
-  it('shows its focus as a ring in every state, errors included', () => {
+  it('draws one outline and no ring of its own: the reader draws its own focus', () => {
     renderForm([{ id: 'f', validator: required }]);
     const ring = () => screen.queryByTestId('f-focus-ring', { includeHiddenElements: true });
+    const box = () => StyleSheet.flatten(screen.getByTestId('f-box').props.style);
     expect(ring()).toBeNull();
     fireEvent(screen.getByTestId('f'), 'focus');
-    expect(StyleSheet.flatten(ring()!.props.style)).toMatchObject({
-      borderWidth: 2,
-      borderColor: AppColors.blue,
-    });
-    fireEvent.changeText(screen.getByTestId('f'), '');
-    // The outline itself stays grey in the error state; the ring carries the focus.
-    expect(outline('f')).toBe(AppColors.grey);
-    expect(StyleSheet.flatten(ring()!.props.style).borderColor).toBe(AppColors.errorRed);
-    fireEvent(screen.getByTestId('f'), 'blur');
     expect(ring()).toBeNull();
+    expect(box()).toMatchObject({ borderWidth: 1, borderColor: AppColors.blue });
+    // The error state keeps the grey outline while focused, still with no ring.
+    fireEvent.changeText(screen.getByTestId('f'), '');
+    expect(screen.getByTestId('f-error')).toBeTruthy();
+    expect(ring()).toBeNull();
+    expect(box()).toMatchObject({ borderWidth: 1, borderColor: AppColors.grey });
+    // Nothing inside the box draws a frame of its own either.
+    const frames = screen
+      .UNSAFE_getAllByType(View)
+      .map((node) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {})
+      .filter((style) => Number(style.borderWidth ?? 0) > 0);
+    expect(frames).toHaveLength(1);
   });
 });

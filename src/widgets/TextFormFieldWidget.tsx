@@ -12,10 +12,12 @@ import {
 
 import { AppColors, FOCUS_RING_FRAME } from '../constants/app_theme';
 import { FontFamily } from '../constants/font_family';
+import { useKeyboardFocusRing } from '../platform/input_modality';
 import { moveFocusToField } from '../platform/screen_reader';
 import type { FocusNode } from './form/focus_node';
 import { useEnclosingForm } from './form/form';
 import { TextInputAction, TextInputType } from './form/input_enums';
+import { keyboardProps, PLATFORM_INPUT_STYLE, useKeyboardAttributes } from './form/keyboard_kind';
 import type { TextEditingController } from './form/text_editing_controller';
 import type { Validator } from './form/validators';
 
@@ -29,31 +31,6 @@ export interface TextFormFieldWidgetProps {
   validator?: Validator;
   onSubmitField?: () => void;
   testID?: string;
-}
-
-type KeyboardProps = Pick<
-  React.ComponentProps<typeof TextInput>,
-  'keyboardType' | 'autoCapitalize' | 'autoCorrect' | 'autoComplete'
->;
-
-function keyboardProps(kind: TextInputType | undefined, masked: boolean): KeyboardProps {
-  switch (kind) {
-    case TextInputType.number:
-      return { keyboardType: 'number-pad', autoCapitalize: 'none', autoCorrect: false };
-    case TextInputType.phone:
-      return { keyboardType: 'phone-pad', autoCapitalize: 'none', autoCorrect: false };
-    case TextInputType.emailAddress:
-      return { keyboardType: 'email-address', autoCapitalize: 'none', autoCorrect: false };
-    case TextInputType.visiblePassword:
-      return {
-        // Android's visible-password variation overrides secureTextEntry and shows the text.
-        keyboardType: Platform.OS === 'android' && !masked ? 'visible-password' : 'default',
-        autoCapitalize: 'none',
-        autoCorrect: false,
-      };
-    default:
-      return { keyboardType: 'default', autoCapitalize: 'none' };
-  }
 }
 
 const LABEL_DURATION_MS = 150;
@@ -79,10 +56,12 @@ export function TextFormFieldWidget({
   const inputRef = useRef<TextInput>(null);
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   const [error, setError] = useState<string | null>(null);
-  const latest = useRef({ validator, controller });
+  const latest = useRef({ validator, controller, hintText });
   useLayoutEffect(() => {
-    latest.current = { validator, controller };
+    latest.current = { validator, controller, hintText };
   });
+  useKeyboardAttributes(inputRef, keyboardType);
+  const keyboardRing = useKeyboardFocusRing();
 
   // Text and focus live in the screen's holders; redraw when they change.
   useEffect(() => controller.addListener(rerender), [controller]);
@@ -106,9 +85,15 @@ export function TextFormFieldWidget({
         return message === null;
       },
       showInvalid: () => {
+        const { validator: rule, controller: holder, hintText: name } = latest.current;
+        const message = rule ? (rule(holder.text) ?? '') : '';
         // After the error is drawn and tied to the field, so it is read with it.
         setTimeout(() => {
-          moveFocusToField(inputRef.current, () => inputRef.current?.focus());
+          moveFocusToField(
+            inputRef.current,
+            () => inputRef.current?.focus(),
+            message === '' ? name : `${name}, ${message}`,
+          );
         }, 0);
       },
     });
@@ -186,9 +171,10 @@ export function TextFormFieldWidget({
         onLayout={(e: LayoutChangeEvent) => setBoxWidth(e.nativeEvent.layout.width)}
         testID={`${testID}-box`}
       >
-        {focused ? (
-          // The focus shows as a ring around the box in every state, errors included (the
-          // outline's own colour alone is too faint a sign).
+        {focused && keyboardRing ? (
+          // Keyboard users see the focus as a ring around the box in every state, errors
+          // included (the outline's own colour alone is too faint a sign). Touch users, and
+          // phones, see the outline alone.
           <View
             pointerEvents="none"
             style={[
@@ -276,8 +262,7 @@ const styles = StyleSheet.create({
     color: AppColors.black,
     padding: 0,
     margin: 0,
-    // The web draws a focus ring of its own; the outline shows focus here.
-    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as object) : null),
+    ...PLATFORM_INPUT_STYLE,
   },
   focusRing: {
     ...FOCUS_RING_FRAME,

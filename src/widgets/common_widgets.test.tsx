@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, Platform, StyleSheet, Text } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { fittingFontSize } from './banner_widget';
 import { BaseButtonWidget } from './BaseButton';
@@ -9,6 +9,7 @@ import { dashedLength } from './dash';
 import { FadeAnimation } from './FadeAnimation';
 import { ScreenContextOverride } from './host/screen_context';
 import { AppIcon } from './icons';
+import { ScrollColumn } from './scroll_column';
 import { SpaceWidget } from './SpaceWidget';
 import { AppColors } from '../constants/app_theme';
 import type { ScreenContext } from '../ViewModel/screen_context';
@@ -38,14 +39,21 @@ describe('width-scaled sizes', () => {
     expect(StyleSheet.flatten(screen.getByTestId('gap').props.style).width).toBe(0);
   });
 
-  it.each([
-    [375, 50],
-    [414, 55.2],
-    [451, 60],
-    [1024, 60],
-  ])('on a %i-wide screen the button is %d high', (width, expected) => {
+  // Capped at 60 only in a scrolling column, where the layout leaves the height open.
+  it.each<[number, 'column' | 'scrolling column', number]>([
+    [375, 'column', 50],
+    [414, 'column', 55.2],
+    [600, 'column', 80],
+    [1024, 'column', 136.53],
+    [375, 'scrolling column', 50],
+    [414, 'scrolling column', 55.2],
+    [451, 'scrolling column', 60],
+    [600, 'scrolling column', 60],
+    [1024, 'scrolling column', 60],
+  ])('on a %i-wide screen, in a %s, the button is %d high', (width, where, expected) => {
     setWindowWidth(width);
-    render(<BaseButtonWidget title="Sign in" onPressed={() => {}} testID="btn" />);
+    const button = <BaseButtonWidget title="Sign in" onPressed={() => {}} testID="btn" />;
+    render(where === 'column' ? <View>{button}</View> : <ScrollColumn>{button}</ScrollColumn>);
     expect(minHeight('btn')).toBeCloseTo(expected, 2);
     expect(height('btn')).toBeUndefined();
   });

@@ -21,6 +21,7 @@ import { MultiValidator, RequiredValidator, type Validator } from '../../widgets
 import { useScreenContext } from '../../widgets/host/screen_context';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { ScrollColumn } from '../../widgets/scroll_column';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
@@ -133,7 +134,7 @@ export class _AddAccountState {
     return (
       <LoadingOverlay shown={model.busy}>
         <KeyboardAvoidingView style={styles.page} behavior="padding" testID="add-account-screen">
-          <ScrollView
+          <ScrollColumn
             ref={this.pageKey}
             style={styles.page}
             // The button ends the page; only the home indicator's band is kept clear below it.
@@ -160,7 +161,7 @@ export class _AddAccountState {
                 {this._buildSubmit(context, model)}
               </View>
             </KeyboardDismissBackground>
-          </ScrollView>
+          </ScrollColumn>
         </KeyboardAvoidingView>
       </LoadingOverlay>
     );

@@ -1,6 +1,6 @@
 // Add note: one free-text note for the account shown in the profile.
 import React, { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { NoteInput } from './note_input';
 import { AppColors } from '../../constants/app_theme';
@@ -14,6 +14,7 @@ import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
 import { TextEditingController } from '../../widgets/form/text_editing_controller';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { ScrollColumn } from '../../widgets/scroll_column';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { BaseView } from '../base/base_view';
 
@@ -34,7 +35,7 @@ export class _AddNoteState {
       <KeyboardDismissBackground style={styles.root} testID="add-note-screen">
         <BaseNavigationBar title={ADD_NOTE_TITLE} />
         <BannerWidget />
-        <ScrollView
+        <ScrollColumn
           style={styles.scroll}
           contentContainerStyle={styles.scrollContent}
           keyboardShouldPersistTaps="handled"
@@ -45,7 +46,7 @@ export class _AddNoteState {
             <SpaceWidget height={14} />
             {this._buildSubmitButton(context, model)}
           </View>
-        </ScrollView>
+        </ScrollColumn>
       </KeyboardDismissBackground>
     );
   }

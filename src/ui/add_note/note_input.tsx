@@ -5,6 +5,7 @@ import { Platform, StyleSheet, TextInput, View } from 'react-native';
 
 import { AppColors, FOCUS_RING_FRAME } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
+import { useKeyboardFocusRing } from '../../platform/input_modality';
 import type { TextEditingController } from '../../widgets/form/text_editing_controller';
 
 export const NOTE_LINE_HEIGHT = 22;
@@ -20,7 +21,12 @@ export interface NoteInputProps {
 // needs to be told to size itself to its content.
 const webGrow =
   Platform.OS === 'web'
-    ? ({ fieldSizing: 'content', resize: 'none', outlineStyle: 'none' } as object)
+    ? ({
+        fieldSizing: 'content',
+        resize: 'none',
+        outlineStyle: 'none',
+        caretColor: AppColors.blue,
+      } as object)
     : null;
 
 function writeText(controller: TextEditingController, value: string): void {
@@ -33,6 +39,7 @@ export function NoteInput({
   testID = 'note-input',
 }: NoteInputProps) {
   const [focused, setFocused] = useState(false);
+  const keyboardRing = useKeyboardFocusRing();
   const [, rerender] = useReducer((n: number) => n + 1, 0);
   useEffect(() => controller.addListener(rerender), [controller]);
 
@@ -41,8 +48,9 @@ export function NoteInput({
       style={[styles.box, { borderColor: focused ? AppColors.blue : AppColors.grey }]}
       testID={`${testID}-box`}
     >
-      {focused ? (
-        // A ring around the box shows the focus more clearly than the outline's colour.
+      {focused && keyboardRing ? (
+        // For keyboard users a ring around the box shows the focus more clearly than the
+        // outline's colour; touch users and phones see the outline alone.
         <View
           pointerEvents="none"
           style={styles.focusRing}

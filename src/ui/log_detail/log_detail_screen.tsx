@@ -1,10 +1,11 @@
 import React from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ListType } from '../../common/view_state';
 import { themeData } from '../../constants/app_theme';
 import { urlLauncher } from '../../platform/url_launcher';
+import { useScreenWidth } from '../../utils/device/device_utils';
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
 import { BaseNavigationBar } from '../../widgets/BaseNavigationBar';
@@ -28,7 +29,7 @@ export function labelSlug(label: string): string {
 }
 
 function DetailRow({ context, label, value, isPhone = false }: BuildRowArgs) {
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const slug = labelSlug(label);
   return (
     <LabelledValue

@@ -1,12 +1,12 @@
 import React, { useState } from 'react';
-import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { REQUIRED_TEXT } from '../../common/app_constants';
 import { AppColors, themeData } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import { debugPrint, describeError } from '../../platform/debug_console';
-import { DeviceUtils } from '../../utils/device/device_utils';
+import { DeviceUtils, useScreenWidth } from '../../utils/device/device_utils';
 import { LoginViewModel } from '../../ViewModel/login_model';
 import type { ScreenContext } from '../../ViewModel/screen_context';
 import { BaseButtonWidget } from '../../widgets/BaseButton';
@@ -20,6 +20,7 @@ import { MultiValidator, RequiredValidator } from '../../widgets/form/validators
 import { useScreenTitleRef } from '../../widgets/host/screen_focus';
 import { KeyboardDismissBackground } from '../../widgets/keyboard_dismiss_background';
 import { LoadingOverlay } from '../../widgets/loading_overlay';
+import { ScrollColumn } from '../../widgets/scroll_column';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
@@ -95,7 +96,7 @@ export class _LoginPageState {
 export function LoginScreen() {
   const [state] = useState(() => new _LoginPageState());
   const [model] = useState(() => new LoginViewModel());
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
   const insets = useSafeAreaInsets();
   const titleRef = useScreenTitleRef();
 
@@ -111,7 +112,7 @@ export function LoginScreen() {
               testID="login-screen"
             >
               <ConnectionStatusBar />
-              <ScrollView
+              <ScrollColumn
                 keyboardShouldPersistTaps="handled"
                 automaticallyAdjustKeyboardInsets
                 contentContainerStyle={styles.scroll}
@@ -154,7 +155,7 @@ export function LoginScreen() {
                     <SpaceWidget height={30} />
                   </View>
                 </View>
-              </ScrollView>
+              </ScrollColumn>
             </KeyboardDismissBackground>
           </LoadingOverlay>
         );

@@ -1,12 +1,13 @@
 // The account profile: the account's details, calls to its numbers, and its latest notes.
 import React, { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 import { AppColors } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
 import type { Employee } from '../../model/EmployeeModel';
 import { debugPrint, describeError } from '../../platform/debug_console';
+import { useScreenWidth } from '../../utils/device/device_utils';
 import { ProfileViewModel } from '../../ViewModel/profile_model';
 import type { PageArgs, ScreenContext } from '../../ViewModel/screen_context';
 import { BannerWidget } from '../../widgets/banner_widget';
@@ -190,7 +191,7 @@ export class _ProfileState {
 export function ProfileScreen({ employee, accountManagerId }: PageArgs['ProfileScreen']) {
   const [state] = useState(() => new _ProfileState(employee, accountManagerId));
   const [model] = useState(() => new ProfileViewModel());
-  const { width } = useWindowDimensions();
+  const width = useScreenWidth();
 
   useEffect(() => {
     state.scheduleFirstLoad();

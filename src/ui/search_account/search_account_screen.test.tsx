@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { AccessibilityInfo, Keyboard } from 'react-native';
+import { AccessibilityInfo, Dimensions, Keyboard, StyleSheet } from 'react-native';
 
 import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_account_screen';
 import { ERROR_TEXT } from '../../common/app_constants';
@@ -52,6 +52,21 @@ describe('SearchAccountScreen', () => {
     expect(screen.getByRole('button', { name: SEARCH_TITLE })).toBeTruthy();
     expect(screen.queryByTestId('search-result-0')).toBeNull();
     expect(service.server.requests).toHaveLength(0);
+  });
+
+  it('gives its button the full scaled height: it sits in no scrolling column', () => {
+    const at = (width: number) => {
+      const dims = { width, height: 960, scale: 2, fontScale: 1 };
+      act(() => Dimensions.set({ window: dims, screen: dims }));
+    };
+    at(600);
+    try {
+      renderSearch();
+      const button = StyleSheet.flatten(screen.getByTestId('search-submit').props.style);
+      expect(button.minHeight).toBeCloseTo(80, 2);
+    } finally {
+      at(750);
+    }
   });
 
   it('searches the keyword as typed under the overlay, then lists company and contact', async () => {
