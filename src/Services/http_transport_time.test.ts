@@ -14,6 +14,7 @@ import {
   ExchangeTimeoutError,
   FetchTransport,
 } from './http_transport';
+import { SoapClient } from './SoapClient';
 
 const headers = [['Content-Type', 'application/soap+xml; charset=utf-8']] as const;
 const request = new Uint8Array(Buffer.from('<x>stalled?</x>'));
@@ -241,6 +242,23 @@ describe('FetchTransport production limits, on a fake clock', () => {
   ])('%s limits fall back to the production ones', (_what, limits) => {
     const transport = new FetchTransport(limits);
     expect([transport.idleMs, transport.totalMs]).toEqual([30_000, 120_000]);
+  });
+
+  it.each([
+    ['unset', undefined, undefined, [30_000, 120_000]],
+    ['shortened', '1500', '4000', [1500, 4000]],
+    ['lengthened, which a build may not do', '600000', '999999', [30_000, 120_000]],
+  ])('the client takes the build settings %s', (_what, idle, total, expected) => {
+    const env = process.env as Record<string, string | undefined>;
+    if (idle !== undefined) env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS = idle;
+    if (total !== undefined) env.EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS = total;
+    try {
+      const transport = new SoapClient().transport as FetchTransport;
+      expect([transport.idleMs, transport.totalMs]).toEqual(expected);
+    } finally {
+      delete env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS;
+      delete env.EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS;
+    }
   });
 
   it('a fetch that never answers fails at 30 s, not a moment before, and is aborted', async () => {
