@@ -192,19 +192,6 @@ describe('FetchTransport time limits', () => {
     expect(stage.requests.length).toBeGreaterThanOrEqual(2);
     expect(stage.requests.length).toBeLessThanOrEqual(4);
   });
-
-  it('no limit fires after an answer: the timers are gone with the exchange', async () => {
-    const stage = await httpStage((res) => {
-      res.writeHead(200, { 'Content-Length': '2' });
-      res.end('ok');
-    });
-    const transport = new FetchTransport({ idleMs: 100, totalMs: 150 });
-    const answer = await transport.post(stage.url, headers, request);
-    expect(Buffer.from(answer.body).toString()).toBe('ok');
-    // A late expiry would abort nothing visible; an unhandled rejection would fail the file.
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(stage.closed).toBe(0);
-  });
 });
 
 describe('FetchTransport production limits, on a fake clock', () => {
@@ -259,6 +246,19 @@ describe('FetchTransport production limits, on a fake clock', () => {
       delete env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS;
       delete env.EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS;
     }
+  });
+
+  it('leaves no timer behind once the answer is read, nor once a call fails', async () => {
+    globalThis.fetch = () => Promise.resolve(new Response('ok', { status: 200 }));
+    const transport = new FetchTransport();
+    const answer = await transport.post('http://127.0.0.1:9/x', headers, request);
+    expect(Buffer.from(answer.body).toString()).toBe('ok');
+    expect(jest.getTimerCount()).toBe(0);
+    globalThis.fetch = () => Promise.reject(new TypeError('fetch failed'));
+    await expect(transport.post('http://127.0.0.1:9/x', headers, request)).rejects.toThrow(
+      'fetch failed',
+    );
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('a fetch that never answers fails at 30 s, not a moment before, and is aborted', async () => {
