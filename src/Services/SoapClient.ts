@@ -9,7 +9,10 @@ import {
 } from './answer_reader';
 import { decodeBody, encodeUtf8 } from './charset';
 import {
+  EXCHANGE_IDLE_LIMIT_MS,
+  EXCHANGE_TOTAL_LIMIT_MS,
   FetchTransport,
+  type ExchangeLimits,
   type HeaderList,
   type HttpAnswer,
   type HttpTransport,
@@ -123,6 +126,18 @@ function currentEmployeeId(): string {
   return id;
 }
 
+const shorter = (value: number | undefined, limit: number) =>
+  value === undefined ? undefined : Math.min(value, limit);
+
+/** The build's limits: a test build may shorten them, never lengthen them. */
+function buildLimits(): ExchangeLimits {
+  const { idleMs, totalMs } = getExchangeLimitSettings();
+  return {
+    idleMs: shorter(idleMs, EXCHANGE_IDLE_LIMIT_MS),
+    totalMs: shorter(totalMs, EXCHANGE_TOTAL_LIMIT_MS),
+  };
+}
+
 export class SoapClient {
   private static instance: SoapClient | null = null;
 
@@ -136,7 +151,7 @@ export class SoapClient {
    * exchange fails with ExchangeTimeoutError, which each operation passes on like any
    * other broken exchange.
    */
-  transport: HttpTransport = new FetchTransport(getExchangeLimitSettings());
+  transport: HttpTransport = new FetchTransport(buildLimits());
 
   /** The operation element: fields in order, each with exactly one text child. */
   private _operation(

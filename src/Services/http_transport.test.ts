@@ -158,29 +158,6 @@ describe('FetchTransport', () => {
     await other.close();
     await expect(transport.post(endpoint, headers, body)).rejects.toThrow();
   });
-
-  it.each([
-    ['in a page', true, 'follow'],
-    ['outside a page', false, 'manual'],
-  ])('asks fetch to follow redirects itself only %s', async (_where, inPage, expected) => {
-    const g = globalThis as { document?: unknown };
-    const realFetch = globalThis.fetch;
-    const modes: (RequestRedirect | undefined)[] = [];
-    globalThis.fetch = (input, init) => {
-      modes.push(init?.redirect);
-      return realFetch(input, init);
-    };
-    if (inPage) g.document = {};
-    try {
-      server.enqueue({ status: 200, body: 'ok' });
-      const answer = await transport.post(server.endpoint, headers, body);
-      expect(answer.status).toBe(200);
-      expect(modes).toEqual([expected]);
-    } finally {
-      globalThis.fetch = realFetch;
-      delete g.document;
-    }
-  });
 });
 
 describe('resolveLocation', () => {

@@ -15,6 +15,18 @@
 // progress for EXCHANGE_IDLE_LIMIT_MS, or EXCHANGE_TOTAL_LIMIT_MS in all, fails the call
 // with ExchangeTimeoutError. The platforms' own timeouts are no use here: undici's body
 // timeout restarts on every byte, and a phone's stack may wait as long as the socket lives.
+//
+// Redirects (301, 302, 307, 308) may only lead back to the origin the call was made to (the
+// configured service origin), or from http to https on the same host and port:
+// - Node and phones: fetch with redirect 'manual'; we follow at most MAX_REDIRECTS hops
+//   ourselves and check each target before anything is sent to it.
+// - Browsers hide redirects (an opaque answer for 'manual'), so the browser follows them
+//   itself, held to the page's origin: when the service is the page's own origin the call
+//   goes out with mode 'same-origin', and a hop to any other origin fails inside the browser
+//   before a connection is made (same-origin hops: the browser's own limit of 20, and it
+//   turns a POST into a GET on 301/302 as browsers do). When the service is another
+//   origin, redirect 'error': any redirect fails the call. The http-to-https upgrade is
+//   another origin to the browser, so there it fails too.
 import { Slicer } from './slicer';
 import { validateOrigin } from '../constants/service_settings';
 
@@ -115,17 +127,66 @@ export function resolveLocation(location: string, base: string): string {
   return origin + dir + target;
 }
 
-/** A redirect may lead only where the app may connect at all. */
-function checkRedirectTarget(url: string): void {
+interface OriginParts {
+  scheme: string;
+  host: string;
+  /** The port in effect: the scheme's default when the address names none. */
+  port: string;
+}
+
+const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
+
+/** scheme, host and port of an address the app may connect to at all; throws otherwise. */
+function originParts(url: string): OriginParts {
   const origin = ORIGIN.exec(url)?.[1];
   if (!origin) throw new UnsafeRedirectError(`Redirect to an unusable address: ${url}`);
+  let normalised: string;
   try {
-    validateOrigin(origin);
+    normalised = validateOrigin(origin);
   } catch (error) {
     throw new UnsafeRedirectError(
       `Redirect refused: ${error instanceof Error ? error.message : String(error)}`,
     );
   }
+  const [, scheme, rest] = /^([a-z]+):\/\/(.*)$/.exec(normalised)!;
+  const port = /:(\d+)$/.exec(rest);
+  const host = port ? rest.slice(0, -port[0].length) : rest;
+  return { scheme, host, port: String(Number(port?.[1] ?? DEFAULT_PORTS[scheme])) };
+}
+
+/**
+ * A redirect is followed only back to the service's own origin (the address the call was
+ * made to), or to https on the same host and port: anywhere else would hand the request,
+ * and with it the password, to someone else.
+ */
+function checkRedirectTarget(target: string, home: string): void {
+  const to = originParts(target);
+  const from = originParts(home);
+  const sameHostAndPort = to.host === from.host && to.port === from.port;
+  if (sameHostAndPort && (to.scheme === from.scheme || to.scheme === 'https')) return;
+  throw new UnsafeRedirectError(
+    `Redirect refused: ${to.scheme}://${to.host}:${to.port} is not the service's origin ` +
+      `${from.scheme}://${from.host}:${from.port}`,
+  );
+}
+
+/** The page's own origin when the call goes there, so the browser can be held to it. */
+function isPageOrigin(url: string): boolean {
+  const page = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  if (typeof page !== 'string') return false;
+  try {
+    const a = originParts(page);
+    const b = originParts(url);
+    return a.scheme === b.scheme && a.host === b.host && a.port === b.port;
+  } catch {
+    return false;
+  }
+}
+
+/** How fetch treats redirects on this platform. */
+interface FetchPolicy {
+  redirect: RequestRedirect;
+  mode?: RequestMode;
 }
 
 function isBrowser(): boolean {
@@ -291,22 +352,25 @@ export class FetchTransport implements HttpTransport {
     body: Uint8Array,
     clock: ExchangeClock,
   ): Promise<HttpAnswer> {
-    // A browser gives only an opaque answer for redirect: 'manual', so there the
-    // browser follows redirects itself (up to its own limit, and turning the POST into
-    // a GET on 301/302/303 as browsers do). Elsewhere we follow them ourselves.
+    // A browser gives only an opaque answer for redirect: 'manual' and never shows where
+    // a redirect leads, so there the browser must be held to the origin itself (see the
+    // file header). Elsewhere we follow redirects ourselves.
     const browser = isBrowser();
+    const policy: FetchPolicy = !browser
+      ? { redirect: 'manual' }
+      : isPageOrigin(url)
+        ? { redirect: 'follow', mode: 'same-origin' }
+        : { redirect: 'error' };
     let current = url;
     for (let hops = 0; ; hops++) {
-      const response = await clock.step(
-        this.send(current, headers, body, browser ? 'follow' : 'manual', clock.signal),
-      );
+      const response = await clock.step(this.send(current, headers, body, policy, clock.signal));
       const location = response.headers.get('location');
       if (!browser && REPEATING_REDIRECTS.has(response.status) && location !== null) {
         // Drain so the platform can reuse or close the connection.
         await readBody(response, clock);
         const next = resolveLocation(location, current);
         if (hops >= MAX_REDIRECTS) throw new TooManyRedirectsError(next);
-        checkRedirectTarget(next);
+        checkRedirectTarget(next, url);
         current = next;
         continue;
       }
@@ -319,7 +383,7 @@ export class FetchTransport implements HttpTransport {
     url: string,
     headers: HeaderList,
     body: Uint8Array,
-    redirect: RequestRedirect,
+    policy: FetchPolicy,
     signal: AbortSignal,
   ): Promise<Response> {
     const doFetch = globalThis.fetch;
@@ -328,7 +392,7 @@ export class FetchTransport implements HttpTransport {
         method: 'POST',
         headers: list.map(([name, value]) => [name, value] as [string, string]),
         body: body as BodyInit,
-        redirect,
+        ...policy,
         signal,
       });
     try {

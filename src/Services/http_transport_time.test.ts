@@ -14,6 +14,7 @@ import {
   ExchangeTimeoutError,
   FetchTransport,
 } from './http_transport';
+import { SoapClient } from './SoapClient';
 
 const headers = [['Content-Type', 'application/soap+xml; charset=utf-8']] as const;
 const request = new Uint8Array(Buffer.from('<x>stalled?</x>'));
@@ -191,19 +192,6 @@ describe('FetchTransport time limits', () => {
     expect(stage.requests.length).toBeGreaterThanOrEqual(2);
     expect(stage.requests.length).toBeLessThanOrEqual(4);
   });
-
-  it('no limit fires after an answer: the timers are gone with the exchange', async () => {
-    const stage = await httpStage((res) => {
-      res.writeHead(200, { 'Content-Length': '2' });
-      res.end('ok');
-    });
-    const transport = new FetchTransport({ idleMs: 100, totalMs: 150 });
-    const answer = await transport.post(stage.url, headers, request);
-    expect(Buffer.from(answer.body).toString()).toBe('ok');
-    // A late expiry would abort nothing visible; an unhandled rejection would fail the file.
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    expect(stage.closed).toBe(0);
-  });
 });
 
 describe('FetchTransport production limits, on a fake clock', () => {
@@ -241,6 +229,36 @@ describe('FetchTransport production limits, on a fake clock', () => {
   ])('%s limits fall back to the production ones', (_what, limits) => {
     const transport = new FetchTransport(limits);
     expect([transport.idleMs, transport.totalMs]).toEqual([30_000, 120_000]);
+  });
+
+  it.each([
+    ['unset', undefined, undefined, [30_000, 120_000]],
+    ['shortened', '1500', '4000', [1500, 4000]],
+    ['lengthened, which a build may not do', '600000', '999999', [30_000, 120_000]],
+  ])('the client takes the build settings %s', (_what, idle, total, expected) => {
+    const env = process.env as Record<string, string | undefined>;
+    if (idle !== undefined) env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS = idle;
+    if (total !== undefined) env.EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS = total;
+    try {
+      const transport = new SoapClient().transport as FetchTransport;
+      expect([transport.idleMs, transport.totalMs]).toEqual(expected);
+    } finally {
+      delete env.EXPO_PUBLIC_EXCHANGE_IDLE_LIMIT_MS;
+      delete env.EXPO_PUBLIC_EXCHANGE_TOTAL_LIMIT_MS;
+    }
+  });
+
+  it('leaves no timer behind once the answer is read, nor once a call fails', async () => {
+    globalThis.fetch = () => Promise.resolve(new Response('ok', { status: 200 }));
+    const transport = new FetchTransport();
+    const answer = await transport.post('http://127.0.0.1:9/x', headers, request);
+    expect(Buffer.from(answer.body).toString()).toBe('ok');
+    expect(jest.getTimerCount()).toBe(0);
+    globalThis.fetch = () => Promise.reject(new TypeError('fetch failed'));
+    await expect(transport.post('http://127.0.0.1:9/x', headers, request)).rejects.toThrow(
+      'fetch failed',
+    );
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it('a fetch that never answers fails at 30 s, not a moment before, and is aborted', async () => {
