@@ -420,6 +420,7 @@ describe('check:service against other origins', () => {
 
   it('fails an origin that redirects the calls to another origin', async () => {
     server.respondWith(redirectReply(sim.endpoint));
+    const before = sim.requests.length;
     const { code, report } = await checkJson([
       '--origin',
       server.origin,
@@ -429,8 +430,9 @@ describe('check:service against other origins', () => {
     expect(code).toBe(1);
     expect(checkLine(report, 'origin')).toMatchObject({
       outcome: 'fail',
-      seen: `${server.origin}: http on a loopback host (only a phone itself is reached there), redirected to another origin, ${sim.origin}: phones would send the sign-in there`,
+      seen: `Redirect refused: ${sim.origin} is not the service's origin ${server.origin}: phones refuse the redirect, so every call fails`,
     });
+    expect(sim.requests).toHaveLength(before);
   });
 
   it('fails an origin without the endpoint, and says to check the origin', async () => {

@@ -95,7 +95,8 @@ export function explainFailure(
   if (name === 'UnsafeRedirectError' || name === 'TooManyRedirectsError') {
     return {
       kind: 'redirect',
-      seen: message,
+      // The app's transport refuses the hop before anything is sent there.
+      seen: `${message}: phones refuse the redirect, so every call fails`,
       advice: 'Set the origin to the address that answers the endpoint itself, without redirects.',
     };
   }
