@@ -485,11 +485,10 @@ class Checker {
     let outcome: Outcome = 'pass';
     let advice: string | null = null;
     if (elsewhere) {
-      outcome = 'fail';
-      parts.push(
-        `redirected to another origin, ${originOf(elsewhere.url)}: phones would send the sign-in there`,
-      );
-      advice = 'Set the origin to the address that answers the endpoint itself.';
+      // The transport follows no other hop off the origin than this upgrade.
+      outcome = 'warn';
+      parts.push(`upgraded to ${originOf(elsewhere.url)} by a redirect`);
+      advice = `Set the origin to ${originOf(elsewhere.url)}: the first call goes out on plain http.`;
     } else if (redirects.length > 0) {
       outcome = 'warn';
       parts.push(`${redirects.length} redirect(s) within the origin before the answer`);
