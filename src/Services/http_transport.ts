@@ -9,7 +9,7 @@
 // - Browsers: "Connection" is dropped silently; the others go out as set.
 // - Phones (expo/fetch): all four are handed to the OS stack; iOS treats "Connection"
 //   as reserved and may replace it.
-import { Slicer } from './slicer';
+import { joinChunks, Slicer } from './slicer';
 import { validateOrigin } from '../constants/service_settings';
 
 export type HeaderList = readonly (readonly [string, string])[];
@@ -122,14 +122,7 @@ async function readBody(response: Response): Promise<Uint8Array> {
     }
     chunks.push(chunk);
   }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
+  return joinChunks(chunks, total, slicer);
 }
 
 function collectHeaders(response: Response): Record<string, string> {

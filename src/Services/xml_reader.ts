@@ -3,34 +3,21 @@
 // is iterative so that deeply nested bodies cannot overflow the stack.
 import { SaxesParser, type SaxesTagNS } from 'saxes';
 
-export interface XmlAttribute {
-  readonly name: string;
-  readonly prefix: string;
-  readonly local: string;
-  readonly uri: string;
-  readonly value: string;
-}
+import type { XmlAttribute, XmlElement } from '../model/xml_element';
 
-export interface XmlText {
-  readonly kind: 'text';
-  /** Entities already decoded; CDATA sections arrive here too. */
-  readonly text: string;
-}
-
-export interface XmlElement {
-  readonly kind: 'element';
-  /** The name as written, prefix included. */
-  readonly name: string;
-  readonly prefix: string;
-  readonly local: string;
-  /** Namespace URI in scope for this element ('' when none). */
-  readonly uri: string;
-  readonly attributes: readonly XmlAttribute[];
-  readonly children: (XmlElement | XmlText)[];
-  readonly parent: XmlElement | null;
-}
-
-export type XmlNode = XmlElement | XmlText;
+// The tree and its lookups live with the records that read it; tests and tools reach
+// them here too, beside the parser.
+export {
+  childByName,
+  childNS,
+  findAllByName,
+  findFirstByName,
+  textContent,
+  type XmlAttribute,
+  type XmlElement,
+  type XmlNode,
+  type XmlText,
+} from '../model/xml_element';
 
 export class XmlParseError extends Error {
   constructor(message: string) {
@@ -143,7 +130,14 @@ export class StrictXmlParser extends SaxesParser<{ xmlns: true; position: true }
     const top = this.declaredAt.length - 1;
     if (top >= 0 && this.declaredAt[top] === this.depth) {
       this.declaredAt.pop();
-      for (const prefix of this.declared.pop()!) this.bindings.get(prefix)?.pop();
+      // A prefix no open tag binds any more is forgotten: sibling elements that each
+      // declare a new one would otherwise grow the map with every element read.
+      for (const prefix of this.declared.pop()!) {
+        const stack = this.bindings.get(prefix);
+        if (stack === undefined) continue;
+        stack.pop();
+        if (stack.length === 0) this.bindings.delete(prefix);
+      }
     }
     this.depth--;
   }
@@ -222,80 +216,4 @@ export function parseXml(text: string, limits?: XmlLimits): XmlElement {
   parser.finish();
   if (!root) throw new XmlParseError('no root element');
   return root;
-}
-
-/** All text and CDATA below `element`, in document order, untrimmed. */
-export function textContent(element: XmlElement): string {
-  const parts: string[] = [];
-  // Explicit stack of (element, next child index) instead of recursion.
-  const elements: XmlElement[] = [element];
-  const positions: number[] = [0];
-  while (elements.length > 0) {
-    const top = elements.length - 1;
-    const el = elements[top];
-    const i = positions[top];
-    if (i >= el.children.length) {
-      elements.pop();
-      positions.pop();
-      continue;
-    }
-    positions[top] = i + 1;
-    const child = el.children[i];
-    if (child.kind === 'text') parts.push(child.text);
-    else {
-      elements.push(child);
-      positions.push(0);
-    }
-  }
-  return parts.join('');
-}
-
-/**
- * Elements below `scope` (not `scope` itself) whose full name as written equals
- * `name`, in document order. A prefixed name never matches an unprefixed one.
- */
-export function findAllByName(scope: XmlElement, name: string, limit = Infinity): XmlElement[] {
-  const found: XmlElement[] = [];
-  const elements: XmlElement[] = [scope];
-  const positions: number[] = [0];
-  while (elements.length > 0 && found.length < limit) {
-    const top = elements.length - 1;
-    const el = elements[top];
-    const i = positions[top];
-    if (i >= el.children.length) {
-      elements.pop();
-      positions.pop();
-      continue;
-    }
-    positions[top] = i + 1;
-    const child = el.children[i];
-    if (child.kind !== 'element') continue;
-    if (child.name === name) found.push(child);
-    elements.push(child);
-    positions.push(0);
-  }
-  return found;
-}
-
-/** The first element named `name` in the whole document (the root included), or null. */
-export function findFirstByName(root: XmlElement, name: string): XmlElement | null {
-  if (root.name === name) return root;
-  const found = findAllByName(root, name, 1);
-  return found.length > 0 ? found[0] : null;
-}
-
-/** First direct child named `name` exactly as written, or null. */
-export function childByName(element: XmlElement, name: string): XmlElement | null {
-  for (const child of element.children) {
-    if (child.kind === 'element' && child.name === name) return child;
-  }
-  return null;
-}
-
-/** First direct child with this local name in namespace `uri`, or null. */
-export function childNS(element: XmlElement, local: string, uri: string): XmlElement | null {
-  for (const child of element.children) {
-    if (child.kind === 'element' && child.local === local && child.uri === uri) return child;
-  }
-  return null;
 }

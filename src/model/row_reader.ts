@@ -1,8 +1,8 @@
 // Shared reading of one answer row: each named field is the first direct child with
 // that local name in the service namespace; every listed name is required.
+import { childNS, textContent, type XmlElement } from './xml_element';
 import { LenientDateReader } from '../common/date_format';
 import { getServiceSettings } from '../constants/service_settings';
-import { childNS, textContent, type XmlElement } from '../Services/xml_reader';
 
 export class MissingElementError extends Error {
   constructor(row: string, element: string) {
