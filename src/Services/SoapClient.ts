@@ -31,6 +31,7 @@ import { Global } from '../model/GlobalModel';
 import { NoteLog } from '../model/NoteLog';
 import { Person } from '../model/PersonModel';
 import { PhoneLog } from '../model/PhoneLog';
+import { rowFailureError } from '../model/row_reader';
 import { debugPrint } from '../platform/debug_console';
 
 export const LOGIN_REFUSED_TEXT = 'Incorrect ID or password.  Login Failed.';
@@ -78,14 +79,15 @@ export type ListKind = 'getNotesList' | 'getPhoneLogList';
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 
 function built<T>(outcome: RowOutcome<T>): T {
-  if (!outcome.ok) throw outcome.error;
+  if (!outcome.ok) throw rowFailureError(outcome.failure);
   return outcome.value;
 }
 
 /** The rows' records in document order; the first row that failed fails them all. */
 function records<T>(read: AnswerRead<T>, container: string): T[] {
   if (!read.found) throw new MissingAnswerElementError(container);
-  return read.rows.map(built);
+  if (read.failure !== null) throw rowFailureError(read.failure);
+  return read.rows;
 }
 
 const flagPlan: AnswerPlan<never> = { container: 'Successful', text: true };

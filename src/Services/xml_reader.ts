@@ -39,10 +39,16 @@ const UNDEFINED_ENTITY = 'undefined entity.';
 export interface XmlLimits {
   readonly maxDepth: number;
   readonly maxAttributes: number;
+  /**
+   * Distinct prefix names declared in the whole document. Answers use a handful; each
+   * new one costs the parser a few microseconds and a string it keeps, so millions of
+   * them spread over sibling elements took longer than any caller waits.
+   */
+  readonly maxPrefixes: number;
 }
 
-export const ANSWER_LIMITS: XmlLimits = { maxDepth: 64, maxAttributes: 256 };
-const UNLIMITED: XmlLimits = { maxDepth: Infinity, maxAttributes: Infinity };
+export const ANSWER_LIMITS: XmlLimits = { maxDepth: 64, maxAttributes: 256, maxPrefixes: 1024 };
+const UNLIMITED: XmlLimits = { maxDepth: Infinity, maxAttributes: Infinity, maxPrefixes: Infinity };
 
 type Namespaces = Record<string, string>;
 
@@ -67,9 +73,12 @@ export class StrictXmlParser extends SaxesParser<{ xmlns: true; position: true }
   private readonly declared: string[][] = [];
   private attributeCount = 0;
   private declares = false;
+  /** Prefix names declared so far, kept only while they are limited. */
+  private readonly prefixNames: Set<string> | null;
 
   constructor(private readonly limits: XmlLimits = UNLIMITED) {
     super({ xmlns: true, position: true });
+    this.prefixNames = limits.maxPrefixes === Infinity ? null : new Set();
     this.on('doctype', () => {
       throw new XmlParseError('document type declarations are not accepted');
     });
@@ -112,7 +121,14 @@ export class StrictXmlParser extends SaxesParser<{ xmlns: true; position: true }
     const ns = tag.ns;
     const prefixes: string[] = [];
     // saxes makes tag.ns with no prototype: every key is the tag's own.
+    const names = this.prefixNames;
     for (const prefix in ns) {
+      if (names !== null && !names.has(prefix)) {
+        if (names.size >= this.limits.maxPrefixes) {
+          this.fail(`more than ${this.limits.maxPrefixes} namespace prefixes in one document.`);
+        }
+        names.add(prefix);
+      }
       let stack = this.bindings.get(prefix);
       if (stack === undefined) {
         stack = [];

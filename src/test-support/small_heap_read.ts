@@ -29,8 +29,7 @@ const plan = {
 };
 readAnswerPieces([text], plan, TEST_NAMESPACE).then(
   (read) => {
-    const first = read.rows[0];
-    const length = first?.ok ? first.value.companyName.length : null;
+    const length = read.rows[0]?.companyName.length ?? null;
     console.log(JSON.stringify({ outcome: 'value', rows: read.rows.length, length }));
   },
   (error: unknown) => {
