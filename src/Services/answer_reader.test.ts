@@ -1,20 +1,24 @@
 // Answers that could take a phone down, read by the real client from a real local server:
 // each ends in a value or a clean error. Plus the reader giving the event loop turns.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { join } from 'node:path';
 import { SaxesParser } from 'saxes';
 
 import { MAX_ATTRIBUTE_VALUE, readAnswer } from './answer_reader';
 import { SoapClient } from './SoapClient';
 import { ANSWER_LIMITS, XmlParseError } from './xml_reader';
+import { DateFormatError } from '../common/date_format';
 import { Employee } from '../model/EmployeeModel';
 import { Global } from '../model/GlobalModel';
 import { Person } from '../model/PersonModel';
+import { MAX_REASON_LENGTH, MissingElementError } from '../model/row_reader';
 import {
   asmxAnswer,
   employeeRow,
   fieldsXml,
   getAccountsAnswer,
+  noteLogRow,
   soapReply,
   startSoapTestServer,
   TEST_NAMESPACE,
@@ -98,32 +102,122 @@ describe('bounded answers', () => {
     await expect(search(`${row}<x>&a b;</x>`)).rejects.toThrow(/^1:\d+: .*entity/);
   });
 
+  /**
+   * The shape read in a process of its own with a heap of `heapMb`; its outcome line. Not
+   * spawnSync: a blocked event loop lets the local server's idle connections lapse under
+   * the client of the tests that follow.
+   */
+  const readInSmallHeap = async (heapMb: number, ...args: string[]): Promise<unknown> => {
+    const root = join(__dirname, '..', '..');
+    const child = spawn(
+      process.execPath,
+      [
+        `--max-old-space-size=${heapMb}`,
+        '--import',
+        'tsx',
+        join(root, 'src', 'test-support', 'small_heap_read.ts'),
+        ...args,
+      ],
+      { cwd: root, timeout: 120000 },
+    );
+    let stdout = '';
+    let stderr = '';
+    child.stdout.setEncoding('utf8').on('data', (text: string) => (stdout += text));
+    child.stderr.setEncoding('utf8').on('data', (text: string) => (stderr += text));
+    await once(child, 'close');
+    expect(stderr).not.toMatch(/out of memory/);
+    return JSON.parse(stdout.trim().split('\n').pop() ?? '{}');
+  };
+
   // In a process with a 100 MB heap: a reader with per-element records runs out of memory.
   it.each<[string, object]>([
     ['wide', { outcome: 'value', rows: 0 }],
     ['deep', { outcome: 'XmlParseError' }],
     ['entities', { outcome: 'value', rows: 1, length: 3 * 4 * 1024 * 1024 }],
     ['attributes', { outcome: 'XmlParseError' }],
+    // Each prefix is forgotten when its element closes (read with the prefix limit lifted).
+    ['prefixes, unlimited', { outcome: 'value', rows: 0, failure: null }],
+    // Four million texts between comments make one field, not four million pieces.
+    ['split field', { outcome: 'value', rows: 1, length: 4 * 1024 * 1024 }],
   ])(
     'reads a %s answer of megabytes in a small heap',
-    (shape, expected) => {
-      const root = join(__dirname, '..', '..');
-      const run = spawnSync(
-        process.execPath,
-        [
-          '--max-old-space-size=100',
-          '--import',
-          'tsx',
-          join(root, 'src', 'test-support', 'small_heap_read.ts'),
-          shape,
-        ],
-        { cwd: root, encoding: 'utf8', timeout: 120000 },
-      );
-      expect(run.stderr).not.toMatch(/out of memory/);
-      expect(JSON.parse(run.stdout.trim().split('\n').pop() ?? '{}')).toMatchObject(expected);
+    async (shape, expected) => {
+      expect(await readInSmallHeap(100, shape)).toMatchObject(expected);
     },
     150000,
   );
+
+  // The real client from a local server, in a phone-sized heap of 512 MB.
+  it.each<[string, string, object]>([
+    ['1,000,000 empty rows', 'empty rows', { outcome: 'MissingElementError' }],
+    [
+      '2,600,000 distinct prefixes over sibling elements',
+      'prefixes',
+      { outcome: 'XmlParseError', message: expect.stringMatching(/more than 1024 namespace/) },
+    ],
+  ])(
+    'ends %s in a rejection, not an abort',
+    async (_name, shape, expected) => {
+      expect(await readInSmallHeap(512, shape, 'client')).toMatchObject(expected);
+    },
+    150000,
+  );
+});
+
+describe('failed rows', () => {
+  const plan = {
+    container: 'getAccountsResult',
+    rows: { name: 'tblAccountData', layout: Employee.row },
+  };
+  const read = (inner: string) =>
+    readAnswer(
+      new TextEncoder().encode(asmxAnswer('getAccounts', inner)),
+      'application/soap+xml; charset=utf-8',
+      plan,
+      TEST_NAMESPACE,
+    );
+  const without = (field: string) =>
+    `<tblAccountData>${fieldsXml({ ...employeeRow(), [field]: null })}</tblAccountData>`;
+
+  it('keeps the first failure in document order as a short reason, and no records', async () => {
+    const result = await read(row + without('PhoneMain') + without('EmployeeID') + row);
+    expect(result.rows).toEqual([]);
+    expect(result.failure).toEqual({
+      kind: 'missing',
+      row: 'tblAccountData',
+      element: 'PhoneMain',
+    });
+  });
+
+  it('takes an outer row that fails after a failed inner one as the first', async () => {
+    // The outer row opens first and closes last; both fail.
+    const outer = `<tblAccountData>${without('PhoneMain')}</tblAccountData>`;
+    const result = await read(outer);
+    expect(result.failure).toMatchObject({ kind: 'missing', element: 'AccountManagerID' });
+  });
+
+  it('keeps a record error as its name and the start of its message', async () => {
+    const date = '2019-07-04 09:05:00' + 'x'.repeat(100000);
+    server.enqueue(
+      soapReply(
+        asmxAnswer(
+          'getNotesList',
+          `<tblAccountNote>${fieldsXml({ ...noteLogRow(), NoteDate: date })}</tblAccountNote>`,
+        ),
+      ),
+    );
+    const outcome = SoapClient.shared.loadDataList({ listType: 'getNotesList', page: 1 });
+    await expect(outcome).rejects.toThrow(DateFormatError);
+    const message = ((await outcome.catch((e: unknown) => e)) as Error).message;
+    expect(message).toMatch(/^Unparseable date: "2019-07-04 09:05:00x+…"$/);
+    expect(message.length).toBeLessThan(MAX_REASON_LENGTH);
+  });
+
+  it('fails the search with the first failed row, as a MissingElementError', async () => {
+    await expect(search(row + without('Successful'))).rejects.toThrow(
+      new MissingElementError('tblAccountData', 'Successful'),
+    );
+  });
 });
 
 describe('reading in slices', () => {
