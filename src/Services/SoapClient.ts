@@ -7,13 +7,14 @@ import {
   type AnswerRead,
   type RowOutcome,
 } from './answer_reader';
-import { decodeBody, encodeUtf8 } from './charset';
+import { decodeBody, decodeBodyPieces, encodeUtf8 } from './charset';
 import {
   FetchTransport,
   type HeaderList,
   type HttpAnswer,
   type HttpTransport,
 } from './http_transport';
+import { Slicer } from './slicer';
 import {
   element,
   text,
@@ -312,10 +313,17 @@ export class SoapClient {
     debugPrint(writeElement(operation));
     const answer = await this.request(operation);
     if (answer.status !== 200) return false;
-    // The whole text is printed, so it is decoded in one piece here.
-    const answerText = answer.bodyText();
+    // The whole text is printed: decoded in slices like any answer, and printed as the
+    // pieces put together (not flattened into one string here, which for a big answer
+    // held the thread as long as decoding it in one go).
+    const slicer = new Slicer();
+    const pieces = await decodeBodyPieces(answer.body, answer.headers['content-type'], () =>
+      slicer.pause(),
+    );
     const { namespace } = getServiceSettings();
-    const read = await readAnswerPieces([answerText], flagPlan, namespace);
+    const read = await readAnswerPieces(pieces, flagPlan, namespace, slicer);
+    let answerText = '';
+    for (const piece of pieces) answerText += piece;
     debugPrint(answerText);
     return flag(read);
   }

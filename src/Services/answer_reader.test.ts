@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { SaxesParser } from 'saxes';
 
 import { MAX_ATTRIBUTE_VALUE, readAnswer } from './answer_reader';
+import { setSliceClock } from './slicer';
 import { SoapClient } from './SoapClient';
-import { ANSWER_LIMITS, XmlParseError } from './xml_reader';
+import { ANSWER_LIMITS, StrictXmlParser, XmlParseError } from './xml_reader';
 import { DateFormatError } from '../common/date_format';
 import { Employee } from '../model/EmployeeModel';
 import { Global } from '../model/GlobalModel';
@@ -19,6 +20,7 @@ import {
   fieldsXml,
   getAccountsAnswer,
   noteLogRow,
+  SOAP_CONTENT_TYPE,
   soapReply,
   startSoapTestServer,
   TEST_NAMESPACE,
@@ -39,6 +41,9 @@ beforeEach(() => {
 afterEach(() => restoreEnv());
 
 const { maxDepth, maxAttributes } = ANSWER_LIMITS;
+const realSet = Uint8Array.prototype.set;
+const realDecode = TextDecoder.prototype.decode;
+const realFeed = StrictXmlParser.prototype.feed;
 const fields = fieldsXml(employeeRow());
 const row = `<tblAccountData>${fields}</tblAccountData>`;
 /** The row wrapped in `levels` elements inside the result container (at depth 4). */
@@ -221,6 +226,59 @@ describe('failed rows', () => {
 });
 
 describe('reading in slices', () => {
+  // Work is counted in what the big steps take in (bytes copied into the body, bytes
+  // decoded, characters parsed) per turn of the event loop, with a clock that moves 1 ms
+  // at every look, so slices end after eight looks whatever the machine's speed. A step
+  // that does not look at the clock shows as all its work in one turn.
+  it('never takes in more than a few megabytes between two turns while a 63 MB answer is read', async () => {
+    const rows = `<tblAccountData>${fields}</tblAccountData>`;
+    const body = Buffer.from(
+      asmxAnswer('getAccounts', rows.repeat(Math.floor((63 * 1024 * 1024) / rows.length))),
+    );
+    server.enqueue({ status: 200, headers: [['Content-Type', SOAP_CONTENT_TYPE]], body });
+    let clock = 0;
+    setSliceClock(() => ++clock);
+    let work = 0;
+    let most = 0;
+    const count = (amount: number) => {
+      work += amount;
+      if (work > most) most = work;
+    };
+    const set = jest.spyOn(Uint8Array.prototype, 'set');
+    set.mockImplementation(function (this: Uint8Array, source: ArrayLike<number>, at?: number) {
+      count(source.length);
+      realSet.call(this, source, at);
+    });
+    const decode = jest.spyOn(TextDecoder.prototype, 'decode');
+    decode.mockImplementation(function (this: TextDecoder, input, options) {
+      count((input as Uint8Array | undefined)?.byteLength ?? 0);
+      return realDecode.call(this, input, options);
+    });
+    const feed = jest.spyOn(StrictXmlParser.prototype, 'feed');
+    feed.mockImplementation(function (this: StrictXmlParser, text: string) {
+      count(text.length);
+      realFeed.call(this, text);
+    });
+    let reading = true;
+    const turn = () => {
+      work = 0;
+      if (reading) setImmediate(turn);
+    };
+    setImmediate(turn);
+    try {
+      const records = await SoapClient.shared.search({ keyword: 'x' });
+      expect(records).toHaveLength(Math.floor((63 * 1024 * 1024) / rows.length));
+    } finally {
+      reading = false;
+      set.mockRestore();
+      decode.mockRestore();
+      feed.mockRestore();
+      setSliceClock(null);
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(8 * 1024 * 1024);
+  }, 60000);
+
   it('gives the event loop turns while a large answer is read', async () => {
     const rows = Array.from({ length: 4000 }, () => employeeRow());
     const body = new TextEncoder().encode(getAccountsAnswer(rows));

@@ -4,10 +4,16 @@
 /** Longest stretch of work before the event loop gets a turn. */
 export const SLICE_MS = 8;
 
-const now: () => number =
+const platformClock: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
     ? () => performance.now()
     : () => Date.now();
+let now = platformClock;
+
+/** Only for tests: the clock slices are measured by (null: the platform's again). */
+export function setSliceClock(clock: (() => number) | null): void {
+  now = clock ?? platformClock;
+}
 
 let channel: MessageChannel | null = null;
 const waiting: (() => void)[] = [];
