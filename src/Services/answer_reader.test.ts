@@ -5,7 +5,7 @@ import { once } from 'node:events';
 import { join } from 'node:path';
 import { SaxesParser } from 'saxes';
 
-import { MAX_ATTRIBUTE_VALUE, readAnswer } from './answer_reader';
+import { MAX_ATTRIBUTE_VALUE, MAX_NAME_LENGTH, readAnswer } from './answer_reader';
 import { setSliceClock } from './slicer';
 import { SoapClient } from './SoapClient';
 import { ANSWER_LIMITS, StrictXmlParser, XmlParseError } from './xml_reader';
@@ -82,6 +82,13 @@ describe('bounded answers', () => {
       `<x a="${'&b;'.repeat(MAX_ATTRIBUTE_VALUE)}"/>${row}`,
       /attribute value longer than/,
     ],
+    ['a long element name', `<${'n'.repeat(MAX_NAME_LENGTH)}/>${row}`, null],
+    [
+      'an element name past the limit',
+      `<${'n'.repeat(100000)}/>${row}`,
+      /a name longer than 4096 characters/,
+    ],
+    ['an entity name past the limit', `<x>&${'e'.repeat(100000)};</x>${row}`, /a name longer/],
   ])('%s', async (_name, inner, refused) => {
     const outcome = search(inner);
     if (refused) await expect(outcome).rejects.toThrow(XmlParseError);

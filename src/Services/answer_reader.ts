@@ -59,12 +59,21 @@ interface SaxesState {
   state: number;
   entityReturnState?: number;
   text: string;
+  /** The element or attribute name, entity name and processing-instruction target being read. */
+  name: string;
+  entity: string;
+  piTarget: string;
 }
 const S_TEXT = 13;
 const S_ENTITY = 14;
 const S_ATTRIB_VALUE_QUOTED = 40;
 /** No service answer needs longer attribute values than this (checked between pieces). */
 export const MAX_ATTRIBUTE_VALUE = 1024 * 1024;
+/**
+ * Nor longer names (of elements, attributes, entities, processing instructions): saxes
+ * gathers one across pieces, and a name of 60 MB was flattened in one go when read.
+ */
+export const MAX_NAME_LENGTH = 4096;
 
 /** The same text as one flat string (taking a part of a string flattens it first). */
 function flat(text: string): string {
@@ -216,6 +225,13 @@ class AnswerBuilder<T> {
    */
   takePendingText(): void {
     const p = this.parser as unknown as SaxesState;
+    if (
+      p.name.length > MAX_NAME_LENGTH ||
+      p.entity.length > MAX_NAME_LENGTH ||
+      p.piTarget.length > MAX_NAME_LENGTH
+    ) {
+      this.parser.fail(`a name longer than ${MAX_NAME_LENGTH} characters.`);
+    }
     if (p.text.length === 0) return;
     const state = p.state === S_ENTITY ? p.entityReturnState : p.state;
     if (state === S_TEXT && this.parser.depth > 0) {

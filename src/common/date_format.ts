@@ -87,6 +87,8 @@ const DAY_MS = 86_400_000;
 const MAX_TIME = 8.64e15;
 /** Field values up to this keep the day and millisecond sums below exact. */
 const FAST_LIMIT = 1_000_000;
+/** Calendar days a LenientDateReader remembers at most. */
+const MAX_REMEMBERED_DAYS = 4096;
 
 /** Days from 1970-01-01 to the first of a month (proleptic Gregorian; month 1 to 12). */
 function daysToMonth(year: number, month: number): number {
@@ -187,6 +189,9 @@ export class LenientDateReader {
       );
       if (Number.isNaN(first)) return localParts(parseLenientDate(text));
       localDay = Math.floor(first / DAY_MS);
+      // Rows of ever new days would grow the map with the answer; starting afresh costs
+      // only a second look at the zone for the days seen again.
+      if (this.days.size >= MAX_REMEMBERED_DAYS) this.days.clear();
       this.days.set(calendarDay, localDay);
     }
     const local = this.localTime(
