@@ -92,6 +92,8 @@ const PARSE_PIECE = 16 * 1024;
  * otherwise kept an entry, and a rope node, for each.
  */
 const MERGE_PIECES = 256;
+/** Pieces that long on average are left as they are: joining them would be a big step of its own. */
+const MERGE_MAX_CHARS = 64 * 1024;
 
 /** Positions of a row's children remembered (see FieldIndex); a row of millions of children kept them all. */
 const ORDER_SLACK = 8;
@@ -193,8 +195,9 @@ class AnswerBuilder<T> {
   /** Text pieces of the open captures, in document order, up to logLength. */
   private readonly log: string[] = [];
   private logLength = 0;
-  /** Where the pieces not yet joined begin (see MERGE_PIECES). */
+  /** Where the pieces not yet joined begin (see MERGE_PIECES), and their length. */
   private loose = 0;
+  private looseChars = 0;
   private readonly rowIndex: FieldIndex | null;
   private readonly selfIndex: FieldIndex | null;
   /** One per answer: it remembers what each calendar day is in local time. */
@@ -245,7 +248,9 @@ class AnswerBuilder<T> {
 
   private addPiece(text: string): void {
     this.log[this.logLength++] = text;
-    if (this.logLength - this.loose >= MERGE_PIECES) {
+    this.looseChars += text.length;
+    if (this.logLength - this.loose < MERGE_PIECES) return;
+    if (this.looseChars <= MERGE_MAX_CHARS) {
       const log = this.log;
       const from = this.loose;
       let joined = log[from];
@@ -255,8 +260,9 @@ class AnswerBuilder<T> {
       }
       log[from] = flat(joined);
       this.logLength = from + 1;
-      this.loose = this.logLength;
     }
+    this.loose = this.logLength;
+    this.looseChars = 0;
   }
 
   private open(tag: SaxesTagNS): void {
@@ -328,6 +334,7 @@ class AnswerBuilder<T> {
 
   private capture(depth: number, frame: RowFrame<T> | null, code: number): void {
     this.loose = this.logLength;
+    this.looseChars = 0;
     const c = this.captures++;
     this.captureDepth[c] = depth;
     this.captureStart[c] = this.logLength;
@@ -392,6 +399,7 @@ class AnswerBuilder<T> {
       this.logLength = start;
     }
     this.loose = this.logLength;
+    this.looseChars = 0;
     for (let i = this.logLength; i < end; i++) log[i] = '';
     if (frame) frame.values[(code >> 2) - 1] = value;
     if (code & STATUS) this.status = value;
