@@ -158,9 +158,6 @@ function build<T>(frame: RowFrame<T>, dates: LenientDateReader): RowOutcome<T> {
     return { ok: true, value: frame.layout.build(fields, dates) };
   } catch (error) {
     return { ok: false, failure: buildFailure(error) };
-  } finally {
-    // The lent texts go with the row, not with the next one to fill the object.
-    for (let i = 0; i < names.length; i++) fields[names[i]] = '';
   }
 }
 
@@ -353,7 +350,6 @@ class AnswerBuilder<T> {
       if (frame.slot < 0) this.self = build(frame, this.dates);
       else {
         this.settle(frame);
-        frame.values.fill(undefined);
         this.spare.push(frame);
       }
     }
