@@ -1,6 +1,7 @@
-// Strict, namespace-aware XML reading: the parser both readers share, and a small
-// element tree. saxes does the tokenising and well-formedness checks; everything here
-// is iterative so that deeply nested bodies cannot overflow the stack.
+// Strict, namespace-aware XML reading: the parser both readers share, and the small
+// element tree built with it (the tree's type and lookups are in model/xml_element).
+// saxes does the tokenising and well-formedness checks; everything here is iterative so
+// that deeply nested bodies cannot overflow the stack.
 import { SaxesParser, type SaxesTagNS } from 'saxes';
 
 import type { XmlAttribute, XmlElement } from '../model/xml_element';
