@@ -30,11 +30,40 @@ const platformNeutral = [
 
 const expoGroup = { group: ['expo', 'expo/*', 'expo-*', '@expo/*'] };
 
-function reactFreeImports(expo) {
+// The folders below the service client, and what each may not import: the arrows run
+// Services -> model -> common, so the records never reach back into the code that reads
+// answers for them. Tests are left out: they build trees with the parser.
+const servicesGroup = { group: ['**/Services/*', '**/Services/**'] };
+const viewModelGroup = { group: ['**/ViewModel/*', '**/ViewModel/**'] };
+const lowerLayers = [
+  {
+    name: 'brenlo/layers/model',
+    files: ['src/model/**'],
+    below: [
+      { ...servicesGroup, message: 'The records sit below the service client.' },
+      { ...viewModelGroup, message: 'The records sit below the view models.' },
+    ],
+  },
+  {
+    name: 'brenlo/layers/common',
+    files: ['src/common/**'],
+    below: [
+      { ...servicesGroup, message: 'Common helpers sit below the service client.' },
+      { ...viewModelGroup, message: 'Common helpers sit below the view models.' },
+      {
+        group: ['**/model/*', '**/model/**'],
+        message: 'Common helpers sit below the records.',
+      },
+    ],
+  },
+];
+
+function reactFreeImports(expo, below = []) {
   return [
     'error',
     {
       patterns: [
+        ...below,
         {
           group: ['react', 'react/*', 'react-dom', 'react-dom/*'],
           message: 'No React here: this code runs in plain Node.',
@@ -116,6 +145,14 @@ module.exports = defineConfig([
     files: platformNeutral,
     rules: { 'no-restricted-imports': reactFreeImports(expoGroup) },
   },
+  // Same rule, so these blocks carry the React-free patterns as well (a later block
+  // replaces the rule's options, it does not add to them).
+  ...lowerLayers.map(({ name, files, below }) => ({
+    name,
+    files,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': reactFreeImports(expoGroup, below) },
+  })),
   {
     // This test holds our decoder against the one Expo installs on phones, run in Node.
     name: 'brenlo/react-free/expo-decoder-test',

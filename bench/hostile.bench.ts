@@ -15,6 +15,8 @@ export default async function hostileBench(): Promise<void> {
   console.log(
     'hostile answers, real client and local server, node --max-old-space-size=512, one process each',
   );
+  // The first case is the anchor: times and growth are also given as multiples of it.
+  let anchor: { ms: number; heapGrowth: number } | null = null;
   for (const name of Object.keys(CASES)) {
     const run = spawnSync(
       process.execPath,
@@ -44,8 +46,10 @@ export default async function hostileBench(): Promise<void> {
       bufferGrowth: number;
       maxRssKb: number;
     };
+    anchor ??= r;
+    const times = (value: number, of: number) => `${(value / Math.max(of, 1e-9)).toFixed(0)}x`;
     console.log(
-      `  ${name}: ${mb(r.bytes)}, ${r.ms.toFixed(0)} ms, ${r.outcome}\n` +
+      `  ${name}: ${mb(r.bytes)}, ${r.ms.toFixed(0)} ms (${times(r.ms, anchor.ms)} the anchor), ${r.outcome}\n` +
         `      JS heap +${mb(r.heapGrowth)} (${(r.heapGrowth / r.bytes).toFixed(1)}x the answer), ` +
         `buffers +${mb(r.bufferGrowth)}, process peak RSS ${mb(r.maxRssKb * 1024)}`,
     );

@@ -24,7 +24,28 @@ function rowWith(field: string): string {
   return `<tblAccountData>${row}<CompanyName>${field}</CompanyName></tblAccountData>`;
 }
 
+/** `count` distinct prefixes, `perElement` declared on each of a run of sibling elements. */
+function prefixes(count: number, perElement: number): string {
+  const blocks: string[] = [];
+  let block = '';
+  for (let n = 0; n < count; ) {
+    block += '<x';
+    for (let j = 0; j < perElement && n < count; j++, n++) block += ` xmlns:p${n.toString(36)}="u"`;
+    block += '/>';
+    if (block.length > 1 << 20) {
+      blocks.push(block);
+      block = '';
+    }
+  }
+  return blocks.join('') + block;
+}
+
 export const CASES: Record<string, () => Buffer> = {
+  '10-row answer (anchor)': () =>
+    search(`<tblAccountData>${fieldsXml(employeeRow())}</tblAccountData>`.repeat(10)),
+  'empty rows: 1M <tblAccountData/> (17 MB)': () => search('<tblAccountData/>'.repeat(1_000_000)),
+  'prefixes: 2.6M distinct over sibling elements, 250 each': () =>
+    search(prefixes(2_600_000, 250)),
   'deep: 8M levels (24 MB)': () => search('<a>'.repeat(8_000_000) + '</a>'.repeat(8_000_000)),
   'wide: empty <a/> siblings to the cap': () => search('<a/>'.repeat(Math.floor(CAP / 4))),
   'entities: 1M undefined references (3 MB)': () => search(rowWith('&a;'.repeat(1_000_000))),

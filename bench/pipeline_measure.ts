@@ -41,7 +41,7 @@ export async function measurePipeline(
     const pipeline = () => readAnswer(bytes, BENCH_CONTENT_TYPE, plan, BENCH_NAMESPACE);
     const bare = () => new SaxesParser({ xmlns: true }).write(text).close();
     const check = await pipeline();
-    if (check.rows.length !== rows || !check.rows.every((r) => r.ok)) {
+    if (check.rows.length !== rows || check.failure !== null) {
       throw new Error(`read ${check.rows.length} of ${rows} rows`);
     }
     // Warm-up of both.

@@ -20,8 +20,9 @@ import type { AccountNote } from '../src/model/AccountNoteModel';
 import type { Employee } from '../src/model/EmployeeModel';
 import { Global } from '../src/model/GlobalModel';
 import { Person } from '../src/model/PersonModel';
+import { fromRowElement } from '../src/model/row_reader';
 import { setDebugSink } from '../src/platform/debug_console';
-import { readAnswer, type AnswerPlan, type RowOutcome } from '../src/Services/answer_reader';
+import { readAnswer, type AnswerPlan } from '../src/Services/answer_reader';
 import type { HeaderList, HttpAnswer, HttpTransport } from '../src/Services/http_transport';
 import {
   accountNotesPlan,
@@ -592,7 +593,19 @@ class Checker {
       group.count++;
       groups.set(key, group);
     };
-    read.rows.forEach((outcome: RowOutcome<T>, index) => {
+    // The app's reader stops keeping rows at the first failure, so each row is built again
+    // here with the same layout, to count every row the app cannot read and why.
+    const layout = plan.rows!.layout;
+    const outcomes = rawRows().map(
+      (row): { ok: true; value: T } | { ok: false; error: unknown } => {
+        try {
+          return { ok: true, value: fromRowElement(layout, row, namespace) };
+        } catch (error) {
+          return { ok: false, error };
+        }
+      },
+    );
+    outcomes.forEach((outcome, index) => {
       if (outcome.ok) {
         const bad = extra(outcome.value);
         if (bad) count('unreadable-date', bad.element, bad.value);
@@ -608,7 +621,7 @@ class Checker {
       } else count('other', null, explainFailure(outcome.error, this.options.limits).seen);
     });
     const unreadable = [...groups.values()];
-    const total = read.rows.length;
+    const total = outcomes.length;
     const rows: RowSummary = {
       container: plan.container,
       rows: total,

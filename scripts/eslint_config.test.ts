@@ -150,3 +150,32 @@ describe('the platform interfaces are React-free; the platform files are not', (
     expect(lint(probe, file, RULE)).toHaveLength(count);
   });
 });
+
+describe('the records and common helpers import nothing from the layers above them', () => {
+  const RULE = 'no-restricted-imports';
+  const importing = (from: string) => `import { x } from '${from}';\nexport const y = x;\n`;
+
+  it.each([
+    ['src/model/probe.ts', '../Services/xml_reader', 1],
+    ['src/model/probe.ts', '../ViewModel/base_model', 1],
+    ['src/model/probe.ts', './xml_element', 0],
+    ['src/model/probe.ts', '../common/date_format', 0],
+    ['src/model/probe.ts', 'react-native', 1],
+    ['src/common/probe.ts', '../model/row_reader', 1],
+    ['src/common/probe.ts', '../Services/charset', 1],
+    ['src/common/probe.ts', 'expo-font', 1],
+    ['src/Services/probe.ts', '../model/xml_element', 0],
+    ['src/model/probe.test.ts', '../Services/xml_reader', 0],
+  ])('%s importing %s: %i finding', (file, from, count) => {
+    expect(lint(importing(from), file, RULE)).toHaveLength(count);
+  });
+
+  it('finds nothing in the tree', () => {
+    const files = trackedFiles('src/model', 'src/common').filter((f) => /\.tsx?$/.test(f));
+    expect(files.length).toBeGreaterThan(10);
+    const found = files.flatMap((f) =>
+      lint(readFileSync(join(ROOT, f), 'utf8'), f, RULE).map((m) => `${f}:${m.line} ${m.message}`),
+    );
+    expect(found).toEqual([]);
+  });
+});

@@ -7,7 +7,7 @@ import {
   type AnswerRead,
   type RowOutcome,
 } from './answer_reader';
-import { decodeBody, encodeUtf8 } from './charset';
+import { decodeBody, decodeBodyPieces, encodeUtf8 } from './charset';
 import {
   EXCHANGE_IDLE_LIMIT_MS,
   EXCHANGE_TOTAL_LIMIT_MS,
@@ -17,6 +17,7 @@ import {
   type HttpAnswer,
   type HttpTransport,
 } from './http_transport';
+import { Slicer } from './slicer';
 import {
   element,
   text,
@@ -34,6 +35,7 @@ import { Global } from '../model/GlobalModel';
 import { NoteLog } from '../model/NoteLog';
 import { Person } from '../model/PersonModel';
 import { PhoneLog } from '../model/PhoneLog';
+import { rowFailureError } from '../model/row_reader';
 import { debugPrint } from '../platform/debug_console';
 
 export const LOGIN_REFUSED_TEXT = 'Incorrect ID or password.  Login Failed.';
@@ -81,14 +83,15 @@ export type ListKind = 'getNotesList' | 'getPhoneLogList';
 const PLAIN_NAME = /^[A-Za-z_][A-Za-z0-9_.-]*$/;
 
 function built<T>(outcome: RowOutcome<T>): T {
-  if (!outcome.ok) throw outcome.error;
+  if (!outcome.ok) throw rowFailureError(outcome.failure);
   return outcome.value;
 }
 
 /** The rows' records in document order; the first row that failed fails them all. */
 function records<T>(read: AnswerRead<T>, container: string): T[] {
   if (!read.found) throw new MissingAnswerElementError(container);
-  return read.rows.map(built);
+  if (read.failure !== null) throw rowFailureError(read.failure);
+  return read.rows;
 }
 
 // What each operation reads from its answer (the service check reads the same, row by row).
@@ -330,10 +333,17 @@ export class SoapClient {
     debugPrint(writeElement(operation));
     const answer = await this.request(operation);
     if (answer.status !== 200) return false;
-    // The whole text is printed, so it is decoded in one piece here.
-    const answerText = answer.bodyText();
+    // The whole text is printed: decoded in slices like any answer, and printed as the
+    // pieces put together (not flattened into one string here, which for a big answer
+    // held the thread as long as decoding it in one go).
+    const slicer = new Slicer();
+    const pieces = await decodeBodyPieces(answer.body, answer.headers['content-type'], () =>
+      slicer.pause(),
+    );
     const { namespace } = getServiceSettings();
-    const read = await readAnswerPieces([answerText], flagPlan, namespace);
+    const read = await readAnswerPieces(pieces, flagPlan, namespace, slicer);
+    let answerText = '';
+    for (const piece of pieces) answerText += piece;
     debugPrint(answerText);
     return flag(read);
   }

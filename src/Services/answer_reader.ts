@@ -6,15 +6,22 @@
 // the whole document is checked first, then the container (the first element of that
 // name anywhere), then the rows (every element of that name below the container, at any
 // depth, in document order), each row failing with its first missing field in read
-// order. Record building errors are kept per row and raised only after the parse, in
-// row order.
+// order, and the first row that failed failing the read. What is kept grows only with
+// what the answer gives back: records while every row builds, then only the first
+// failure's short reason; prefixes, frames and text pieces are let go as their
+// elements close.
 import type { SaxesTagNS } from 'saxes';
 
 import { decodeBodyPieces } from './charset';
 import { Slicer } from './slicer';
 import { ANSWER_LIMITS, StrictXmlParser, type XmlLimits } from './xml_reader';
 import { LenientDateReader } from '../common/date_format';
-import { MissingElementError, type RowLayout } from '../model/row_reader';
+import {
+  buildFailure,
+  missingField,
+  type RowFailure,
+  type RowLayout,
+} from '../model/row_reader';
 
 /** What to read from an answer. Element names are compared as written, prefix included. */
 export interface AnswerPlan<T> {
@@ -31,7 +38,8 @@ export interface AnswerPlan<T> {
 
 /** A row's record, or why it could not be built. */
 export type RowOutcome<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: unknown };
+  | { readonly ok: true; readonly value: T }
+  | { readonly ok: false; readonly failure: RowFailure };
 
 export interface AnswerRead<T> {
   readonly found: boolean;
@@ -40,7 +48,10 @@ export interface AnswerRead<T> {
   /** The status child's text, or null when the container has none. */
   readonly status: string | null;
   readonly self: RowOutcome<T> | null;
-  readonly rows: RowOutcome<T>[];
+  /** The rows' records in document order; empty when a row failed. */
+  readonly rows: T[];
+  /** Why the first row in document order could not be built, or null when all were. */
+  readonly failure: RowFailure | null;
 }
 
 // saxes's own state, read between pieces (see takePendingText).
@@ -48,12 +59,21 @@ interface SaxesState {
   state: number;
   entityReturnState?: number;
   text: string;
+  /** The element or attribute name, entity name and processing-instruction target being read. */
+  name: string;
+  entity: string;
+  piTarget: string;
 }
 const S_TEXT = 13;
 const S_ENTITY = 14;
 const S_ATTRIB_VALUE_QUOTED = 40;
 /** No service answer needs longer attribute values than this (checked between pieces). */
 export const MAX_ATTRIBUTE_VALUE = 1024 * 1024;
+/**
+ * Nor longer names (of elements, attributes, entities, processing instructions): saxes
+ * gathers one across pieces, and a name of 60 MB was flattened in one go when read.
+ */
+export const MAX_NAME_LENGTH = 4096;
 
 /** The same text as one flat string (taking a part of a string flattens it first). */
 function flat(text: string): string {
@@ -65,6 +85,18 @@ const WHOLE = 2;
 
 /** Characters handed to the parser between two looks at the clock. */
 const PARSE_PIECE = 16 * 1024;
+
+/**
+ * Text pieces of the open captures joined into one flat string once this many have come
+ * since the last join: a field made of millions of tiny texts (between comments, say)
+ * otherwise kept an entry, and a rope node, for each.
+ */
+const MERGE_PIECES = 256;
+/** Pieces that long on average are left as they are: joining them would be a big step of its own. */
+const MERGE_MAX_CHARS = 64 * 1024;
+
+/** Positions of a row's children remembered (see FieldIndex); a row of millions of children kept them all. */
+const ORDER_SLACK = 8;
 
 /** An open row. Taken back once its record is built and used for a later row. */
 class RowFrame<T> {
@@ -119,15 +151,13 @@ function build<T>(frame: RowFrame<T>, dates: LenientDateReader): RowOutcome<T> {
   const fields = frame.index.fields;
   for (let i = 0; i < names.length; i++) {
     const value = frame.values[i];
-    if (value === undefined) {
-      return { ok: false, error: new MissingElementError(frame.name, names[i]) };
-    }
+    if (value === undefined) return { ok: false, failure: missingField(frame.name, names[i]) };
     fields[names[i]] = value;
   }
   try {
     return { ok: true, value: frame.layout.build(fields, dates) };
   } catch (error) {
-    return { ok: false, error };
+    return { ok: false, failure: buildFailure(error) };
   }
 }
 
@@ -140,7 +170,12 @@ class AnswerBuilder<T> {
   private text = '';
   private status: string | null = null;
   private self: RowOutcome<T> | null = null;
-  private readonly rows: (RowOutcome<T> | null)[] = [];
+  /** Records by row slot, while no row has failed. */
+  private rows: T[] = [];
+  /** Rows opened so far; each row's slot is its place in document order. */
+  private slots = 0;
+  private failure: RowFailure | null = null;
+  private failedSlot = Infinity;
   private readonly frames: RowFrame<T>[] = [];
   /** Row frames whose records are built, for the rows to come. */
   private readonly spare: RowFrame<T>[] = [];
@@ -157,6 +192,9 @@ class AnswerBuilder<T> {
   /** Text pieces of the open captures, in document order, up to logLength. */
   private readonly log: string[] = [];
   private logLength = 0;
+  /** Where the pieces not yet joined begin (see MERGE_PIECES), and their length. */
+  private loose = 0;
+  private looseChars = 0;
   private readonly rowIndex: FieldIndex | null;
   private readonly selfIndex: FieldIndex | null;
   /** One per answer: it remembers what each calendar day is in local time. */
@@ -173,7 +211,7 @@ class AnswerBuilder<T> {
     parser.on('opentag', (tag) => this.open(tag));
     parser.on('closetag', () => this.close());
     const addText = (text: string): void => {
-      if (this.captures !== 0 && text.length !== 0) this.log[this.logLength++] = text;
+      if (this.captures !== 0 && text.length !== 0) this.addPiece(text);
     };
     parser.on('text', addText);
     parser.on('cdata', addText);
@@ -187,15 +225,41 @@ class AnswerBuilder<T> {
    */
   takePendingText(): void {
     const p = this.parser as unknown as SaxesState;
+    if (
+      p.name.length > MAX_NAME_LENGTH ||
+      p.entity.length > MAX_NAME_LENGTH ||
+      p.piTarget.length > MAX_NAME_LENGTH
+    ) {
+      this.parser.fail(`a name longer than ${MAX_NAME_LENGTH} characters.`);
+    }
     if (p.text.length === 0) return;
     const state = p.state === S_ENTITY ? p.entityReturnState : p.state;
     if (state === S_TEXT && this.parser.depth > 0) {
       const text = p.text;
       p.text = '';
-      if (this.captures !== 0) this.log[this.logLength++] = flat(text);
+      if (this.captures !== 0) this.addPiece(flat(text));
     } else if (state === S_ATTRIB_VALUE_QUOTED && p.text.length > MAX_ATTRIBUTE_VALUE) {
       this.parser.fail(`an attribute value longer than ${MAX_ATTRIBUTE_VALUE} characters.`);
     }
+  }
+
+  private addPiece(text: string): void {
+    this.log[this.logLength++] = text;
+    this.looseChars += text.length;
+    if (this.logLength - this.loose < MERGE_PIECES) return;
+    if (this.looseChars <= MERGE_MAX_CHARS) {
+      const log = this.log;
+      const from = this.loose;
+      let joined = log[from];
+      for (let i = from + 1; i < this.logLength; i++) {
+        joined += log[i];
+        log[i] = '';
+      }
+      log[from] = flat(joined);
+      this.logLength = from + 1;
+    }
+    this.loose = this.logLength;
+    this.looseChars = 0;
   }
 
   private open(tag: SaxesTagNS): void {
@@ -230,7 +294,7 @@ class AnswerBuilder<T> {
       }
       if (i < 0) {
         i = candidate.index.byName.get(local) ?? -1;
-        if (position === order.length) order.push(i);
+        if (position === order.length && position < names.length + ORDER_SLACK) order.push(i);
       }
       if (i >= 0 && candidate.values[i] === undefined) {
         // The URI string last found equal to the namespace: the same object compares at once.
@@ -253,20 +317,21 @@ class AnswerBuilder<T> {
     if (code !== 0) this.capture(depth, frame, code);
     const rows = this.plan.rows;
     if (rows && tag.name === rows.name) {
-      const slot = this.rows.length;
+      const slot = this.slots++;
       const spare = this.spare.pop();
       frames.push(
         spare
-          ? spare.reuse(tag.name, depth, slot)
-          : new RowFrame(rows.layout, this.rowIndex!, tag.name, depth, slot),
+          ? spare.reuse(rows.name, depth, slot)
+          : new RowFrame(rows.layout, this.rowIndex!, rows.name, depth, slot),
       );
-      this.rows.push(null);
     }
   }
 
   private matchedUri: string | null = null;
 
   private capture(depth: number, frame: RowFrame<T> | null, code: number): void {
+    this.loose = this.logLength;
+    this.looseChars = 0;
     const c = this.captures++;
     this.captureDepth[c] = depth;
     this.captureStart[c] = this.logLength;
@@ -282,15 +347,28 @@ class AnswerBuilder<T> {
     const f = this.frames.length - 1;
     if (f >= 0 && this.frames[f].depth === depth) {
       const frame = this.frames.pop()!;
-      const outcome = build(frame, this.dates);
-      if (frame.slot < 0) this.self = outcome;
+      if (frame.slot < 0) this.self = build(frame, this.dates);
       else {
-        this.rows[frame.slot] = outcome;
+        this.settle(frame);
         this.spare.push(frame);
       }
     }
     if (depth === this.containerDepth) this.containerDepth = -1;
     parser.leave();
+  }
+
+  /** A closed row: its record in its slot, or, failed, the first failure in row order. */
+  private settle(frame: RowFrame<T>): void {
+    // A later row cannot change the outcome once an earlier one has failed.
+    if (frame.slot > this.failedSlot) return;
+    const outcome = build(frame, this.dates);
+    if (outcome.ok) {
+      if (this.failure === null) this.rows[frame.slot] = outcome.value;
+      return;
+    }
+    this.failure = outcome.failure;
+    this.failedSlot = frame.slot;
+    this.rows = [];
   }
 
   private endCapture(c: number): void {
@@ -316,6 +394,9 @@ class AnswerBuilder<T> {
     } else {
       this.logLength = start;
     }
+    this.loose = this.logLength;
+    this.looseChars = 0;
+    for (let i = this.logLength; i < end; i++) log[i] = '';
     if (frame) frame.values[(code >> 2) - 1] = value;
     if (code & STATUS) this.status = value;
     if (code & WHOLE) this.text = value;
@@ -327,7 +408,8 @@ class AnswerBuilder<T> {
       text: this.text,
       status: this.status,
       self: this.self,
-      rows: this.rows as RowOutcome<T>[],
+      rows: this.rows,
+      failure: this.failure,
     };
   }
 }

@@ -27,7 +27,7 @@
 //   turns a POST into a GET on 301/302 as browsers do). When the service is another
 //   origin, redirect 'error': any redirect fails the call. The http-to-https upgrade is
 //   another origin to the browser, so there it fails too.
-import { Slicer } from './slicer';
+import { joinChunks, Slicer } from './slicer';
 import { validateOrigin } from '../constants/service_settings';
 
 export type HeaderList = readonly (readonly [string, string])[];
@@ -310,14 +310,7 @@ async function readBody(response: Response, clock: ExchangeClock): Promise<Uint8
     }
     chunks.push(chunk);
   }
-  if (chunks.length === 1) return chunks[0];
-  const body = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    body.set(chunk, at);
-    at += chunk.length;
-  }
-  return body;
+  return joinChunks(chunks, total, slicer);
 }
 
 function collectHeaders(response: Response): Record<string, string> {

@@ -4,10 +4,16 @@
 /** Longest stretch of work before the event loop gets a turn. */
 export const SLICE_MS = 8;
 
-const now: () => number =
+const platformClock: () => number =
   typeof performance !== 'undefined' && typeof performance.now === 'function'
     ? () => performance.now()
     : () => Date.now();
+let now = platformClock;
+
+/** Only for tests: the clock slices are measured by (null: the platform's again). */
+export function setSliceClock(clock: (() => number) | null): void {
+  now = clock ?? platformClock;
+}
 
 let channel: MessageChannel | null = null;
 const waiting: (() => void)[] = [];
@@ -49,4 +55,39 @@ export class Slicer {
       this.started = now();
     });
   }
+}
+
+/** Bytes copied between two looks at the clock while joining chunks. */
+const JOIN_PIECE_BYTES = 256 * 1024;
+const EMPTY = new Uint8Array(0);
+
+/**
+ * The chunks as one array of `total` bytes, copied in slices: a 64 MB body copied in one
+ * go held the thread for about 50 ms. Each chunk is let go of once copied (the array is
+ * emptied), so the body is not held twice until the end.
+ */
+export async function joinChunks(
+  chunks: Uint8Array[],
+  total: number,
+  slicer: Slicer = new Slicer(),
+): Promise<Uint8Array> {
+  if (chunks.length === 1 && chunks[0].length === total) return chunks.pop()!;
+  const joined = new Uint8Array(total);
+  let at = 0;
+  for (let i = 0; i < chunks.length; i++) {
+    const chunk = chunks[i];
+    for (let from = 0; from < chunk.length; from += JOIN_PIECE_BYTES) {
+      const piece =
+        from === 0 && chunk.length <= JOIN_PIECE_BYTES
+          ? chunk
+          : chunk.subarray(from, from + JOIN_PIECE_BYTES);
+      joined.set(piece, at);
+      at += piece.length;
+      const wait = slicer.pause();
+      if (wait) await wait;
+    }
+    chunks[i] = EMPTY;
+  }
+  chunks.length = 0;
+  return joined;
 }

@@ -1,36 +1,24 @@
-// Strict, namespace-aware XML reading: the parser both readers share, and a small
-// element tree. saxes does the tokenising and well-formedness checks; everything here
-// is iterative so that deeply nested bodies cannot overflow the stack.
+// Strict, namespace-aware XML reading: the parser both readers share, and the small
+// element tree built with it (the tree's type and lookups are in model/xml_element).
+// saxes does the tokenising and well-formedness checks; everything here is iterative so
+// that deeply nested bodies cannot overflow the stack.
 import { SaxesParser, type SaxesTagNS } from 'saxes';
 
-export interface XmlAttribute {
-  readonly name: string;
-  readonly prefix: string;
-  readonly local: string;
-  readonly uri: string;
-  readonly value: string;
-}
+import type { XmlAttribute, XmlElement } from '../model/xml_element';
 
-export interface XmlText {
-  readonly kind: 'text';
-  /** Entities already decoded; CDATA sections arrive here too. */
-  readonly text: string;
-}
-
-export interface XmlElement {
-  readonly kind: 'element';
-  /** The name as written, prefix included. */
-  readonly name: string;
-  readonly prefix: string;
-  readonly local: string;
-  /** Namespace URI in scope for this element ('' when none). */
-  readonly uri: string;
-  readonly attributes: readonly XmlAttribute[];
-  readonly children: (XmlElement | XmlText)[];
-  readonly parent: XmlElement | null;
-}
-
-export type XmlNode = XmlElement | XmlText;
+// The tree and its lookups live with the records that read it; tests and tools reach
+// them here too, beside the parser.
+export {
+  childByName,
+  childNS,
+  findAllByName,
+  findFirstByName,
+  textContent,
+  type XmlAttribute,
+  type XmlElement,
+  type XmlNode,
+  type XmlText,
+} from '../model/xml_element';
 
 export class XmlParseError extends Error {
   constructor(message: string) {
@@ -52,10 +40,16 @@ const UNDEFINED_ENTITY = 'undefined entity.';
 export interface XmlLimits {
   readonly maxDepth: number;
   readonly maxAttributes: number;
+  /**
+   * Distinct prefix names declared in the whole document. Answers use a handful; each
+   * new one costs the parser a few microseconds and a string it keeps, so millions of
+   * them spread over sibling elements took longer than any caller waits.
+   */
+  readonly maxPrefixes: number;
 }
 
-export const ANSWER_LIMITS: XmlLimits = { maxDepth: 64, maxAttributes: 256 };
-const UNLIMITED: XmlLimits = { maxDepth: Infinity, maxAttributes: Infinity };
+export const ANSWER_LIMITS: XmlLimits = { maxDepth: 64, maxAttributes: 256, maxPrefixes: 1024 };
+const UNLIMITED: XmlLimits = { maxDepth: Infinity, maxAttributes: Infinity, maxPrefixes: Infinity };
 
 type Namespaces = Record<string, string>;
 
@@ -80,9 +74,12 @@ export class StrictXmlParser extends SaxesParser<{ xmlns: true; position: true }
   private readonly declared: string[][] = [];
   private attributeCount = 0;
   private declares = false;
+  /** Prefix names declared so far, kept only while they are limited. */
+  private readonly prefixNames: Set<string> | null;
 
   constructor(private readonly limits: XmlLimits = UNLIMITED) {
     super({ xmlns: true, position: true });
+    this.prefixNames = limits.maxPrefixes === Infinity ? null : new Set();
     this.on('doctype', () => {
       throw new XmlParseError('document type declarations are not accepted');
     });
@@ -125,7 +122,14 @@ export class StrictXmlParser extends SaxesParser<{ xmlns: true; position: true }
     const ns = tag.ns;
     const prefixes: string[] = [];
     // saxes makes tag.ns with no prototype: every key is the tag's own.
+    const names = this.prefixNames;
     for (const prefix in ns) {
+      if (names !== null && !names.has(prefix)) {
+        if (names.size >= this.limits.maxPrefixes) {
+          this.fail(`more than ${this.limits.maxPrefixes} namespace prefixes in one document.`);
+        }
+        names.add(prefix);
+      }
       let stack = this.bindings.get(prefix);
       if (stack === undefined) {
         stack = [];
@@ -143,7 +147,14 @@ export class StrictXmlParser extends SaxesParser<{ xmlns: true; position: true }
     const top = this.declaredAt.length - 1;
     if (top >= 0 && this.declaredAt[top] === this.depth) {
       this.declaredAt.pop();
-      for (const prefix of this.declared.pop()!) this.bindings.get(prefix)?.pop();
+      // A prefix no open tag binds any more is forgotten: sibling elements that each
+      // declare a new one would otherwise grow the map with every element read.
+      for (const prefix of this.declared.pop()!) {
+        const stack = this.bindings.get(prefix);
+        if (stack === undefined) continue;
+        stack.pop();
+        if (stack.length === 0) this.bindings.delete(prefix);
+      }
     }
     this.depth--;
   }
@@ -222,80 +233,4 @@ export function parseXml(text: string, limits?: XmlLimits): XmlElement {
   parser.finish();
   if (!root) throw new XmlParseError('no root element');
   return root;
-}
-
-/** All text and CDATA below `element`, in document order, untrimmed. */
-export function textContent(element: XmlElement): string {
-  const parts: string[] = [];
-  // Explicit stack of (element, next child index) instead of recursion.
-  const elements: XmlElement[] = [element];
-  const positions: number[] = [0];
-  while (elements.length > 0) {
-    const top = elements.length - 1;
-    const el = elements[top];
-    const i = positions[top];
-    if (i >= el.children.length) {
-      elements.pop();
-      positions.pop();
-      continue;
-    }
-    positions[top] = i + 1;
-    const child = el.children[i];
-    if (child.kind === 'text') parts.push(child.text);
-    else {
-      elements.push(child);
-      positions.push(0);
-    }
-  }
-  return parts.join('');
-}
-
-/**
- * Elements below `scope` (not `scope` itself) whose full name as written equals
- * `name`, in document order. A prefixed name never matches an unprefixed one.
- */
-export function findAllByName(scope: XmlElement, name: string, limit = Infinity): XmlElement[] {
-  const found: XmlElement[] = [];
-  const elements: XmlElement[] = [scope];
-  const positions: number[] = [0];
-  while (elements.length > 0 && found.length < limit) {
-    const top = elements.length - 1;
-    const el = elements[top];
-    const i = positions[top];
-    if (i >= el.children.length) {
-      elements.pop();
-      positions.pop();
-      continue;
-    }
-    positions[top] = i + 1;
-    const child = el.children[i];
-    if (child.kind !== 'element') continue;
-    if (child.name === name) found.push(child);
-    elements.push(child);
-    positions.push(0);
-  }
-  return found;
-}
-
-/** The first element named `name` in the whole document (the root included), or null. */
-export function findFirstByName(root: XmlElement, name: string): XmlElement | null {
-  if (root.name === name) return root;
-  const found = findAllByName(root, name, 1);
-  return found.length > 0 ? found[0] : null;
-}
-
-/** First direct child named `name` exactly as written, or null. */
-export function childByName(element: XmlElement, name: string): XmlElement | null {
-  for (const child of element.children) {
-    if (child.kind === 'element' && child.name === name) return child;
-  }
-  return null;
-}
-
-/** First direct child with this local name in namespace `uri`, or null. */
-export function childNS(element: XmlElement, local: string, uri: string): XmlElement | null {
-  for (const child of element.children) {
-    if (child.kind === 'element' && child.local === local && child.uri === uri) return child;
-  }
-  return null;
 }

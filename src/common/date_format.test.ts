@@ -137,6 +137,24 @@ describe('LenientDateReader', () => {
     );
   });
 
+  it('reads 10,000 different days with one reader as parseLenientDate does', () => {
+    // More days than the reader remembers: it starts afresh and still reads each right.
+    const reader = new LenientDateReader();
+    const wrong: string[] = [];
+    for (let i = 0; i < 10000; i++) {
+      const text = `1990-01-${i + 1}T12:30:00`;
+      const parts = reader.read(text);
+      const expected = writers(parseLenientDate(text));
+      if (formatMonthDayYearTime(parts) !== expected[1]) wrong.push(text);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('quotes only the start of a long text in its failure', () => {
+    const text = `2019-07-04 ${'9'.repeat(100000)}`;
+    expect(() => parseLenientDate(text)).toThrow(/^Unparseable date: "2019-07-04 9{53}…"$/);
+  });
+
   it.each([
     '',
     '2019-07-04 09:05:00',

@@ -9,6 +9,11 @@ export class DateFormatError extends Error {
 
 const LITERAL_CODES = [45, 45, 84, 58, 58]; // - - T : :
 
+/** The text as a message quotes it: the start of a long one only (a field may be megabytes). */
+function quoted(text: string): string {
+  return `"${text.length > 64 ? `${text.slice(0, 64)}…` : text}"`;
+}
+
 function isDigit(code: number): boolean {
   return code >= 48 && code <= 57;
 }
@@ -19,7 +24,7 @@ function scanFields(text: string, values: number[]): void {
   for (let field = 0; field < 6; field++) {
     if (field > 0) {
       if (text.charCodeAt(pos) !== LITERAL_CODES[field - 1]) {
-        throw new DateFormatError(`Unparseable date: "${text}"`);
+        throw new DateFormatError(`Unparseable date: ${quoted(text)}`);
       }
       pos++;
     }
@@ -31,7 +36,7 @@ function scanFields(text: string, values: number[]): void {
       value = value * 10 + (code - 48);
       code = text.charCodeAt(++pos);
     }
-    if (pos === start) throw new DateFormatError(`Unparseable date: "${text}"`);
+    if (pos === start) throw new DateFormatError(`Unparseable date: ${quoted(text)}`);
     values[field] = value < 1e15 ? value : Number(text.slice(start, pos));
   }
 }
@@ -52,7 +57,7 @@ export function parseLenientDate(text: string): Date {
   date.setFullYear(year, month - 1, day);
   date.setHours(hour, minute, second, 0);
   if (!Number.isFinite(date.getTime())) {
-    throw new DateFormatError(`Date out of range: "${text}"`);
+    throw new DateFormatError(`Date out of range: ${quoted(text)}`);
   }
   return date;
 }
@@ -82,6 +87,8 @@ const DAY_MS = 86_400_000;
 const MAX_TIME = 8.64e15;
 /** Field values up to this keep the day and millisecond sums below exact. */
 const FAST_LIMIT = 1_000_000;
+/** Calendar days a LenientDateReader remembers at most. */
+const MAX_REMEMBERED_DAYS = 4096;
 
 /** Days from 1970-01-01 to the first of a month (proleptic Gregorian; month 1 to 12). */
 function daysToMonth(year: number, month: number): number {
@@ -182,6 +189,9 @@ export class LenientDateReader {
       );
       if (Number.isNaN(first)) return localParts(parseLenientDate(text));
       localDay = Math.floor(first / DAY_MS);
+      // Rows of ever new days would grow the map with the answer; starting afresh costs
+      // only a second look at the zone for the days seen again.
+      if (this.days.size >= MAX_REMEMBERED_DAYS) this.days.clear();
       this.days.set(calendarDay, localDay);
     }
     const local = this.localTime(

@@ -1,7 +1,7 @@
 // One note of an account, from a "tblAccountNote" row of the account-notes answer.
 // The date is kept as received; the profile converts it for display.
 import { fromRowElement, rowLayout, type RowFields } from './row_reader';
-import type { XmlElement } from '../Services/xml_reader';
+import type { XmlElement } from './xml_element';
 
 const READ_ORDER = [
   'NoteID',

@@ -1,6 +1,6 @@
 // One account with its contact, from a "tblAccountData" row.
 import { fromRowElement, rowLayout, type RowFields } from './row_reader';
-import type { XmlElement } from '../Services/xml_reader';
+import type { XmlElement } from './xml_element';
 
 const READ_ORDER = [
   'AccountManagerID',

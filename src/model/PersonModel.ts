@@ -1,7 +1,7 @@
 // The signed-in employee. Only the ID is kept: the answer also carries the
 // password, which is read past and never stored.
 import { fromRowElement, rowLayout, type RowFields } from './row_reader';
-import type { XmlElement } from '../Services/xml_reader';
+import type { XmlElement } from './xml_element';
 
 const READ_ORDER = [
   'LoginID',

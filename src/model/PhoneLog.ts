@@ -1,7 +1,7 @@
 // One entry of the recent-phone-log list, from a "tblAccountPhoneLog" row.
 import { fromRowElement, rowLayout, type RowFields } from './row_reader';
+import type { XmlElement } from './xml_element';
 import { formatMonthDayYearTime, LenientDateReader } from '../common/date_format';
-import type { XmlElement } from '../Services/xml_reader';
 
 const READ_ORDER = [
   'PhoneLogDate',

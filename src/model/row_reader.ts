@@ -1,8 +1,8 @@
 // Shared reading of one answer row: each named field is the first direct child with
 // that local name in the service namespace; every listed name is required.
-import { LenientDateReader } from '../common/date_format';
+import { childNS, textContent, type XmlElement } from './xml_element';
+import { DateFormatError, LenientDateReader } from '../common/date_format';
 import { getServiceSettings } from '../constants/service_settings';
-import { childNS, textContent, type XmlElement } from '../Services/xml_reader';
 
 export class MissingElementError extends Error {
   constructor(
@@ -12,6 +12,43 @@ export class MissingElementError extends Error {
     super(`Answer row "${row}" has no "${element}" element`);
     this.name = 'MissingElementError';
   }
+}
+
+/**
+ * Why a row could not be built, as the answer reader keeps it until the read ends: a
+ * short reason, not the error. An error object per row, with its stack, took the heap
+ * down when a million rows failed.
+ */
+export type RowFailure =
+  | { readonly kind: 'missing'; readonly row: string; readonly element: string }
+  | { readonly kind: 'build'; readonly name: string; readonly message: string };
+
+/** Longest reason kept from a record's own error. */
+export const MAX_REASON_LENGTH = 200;
+
+export function missingField(row: string, element: string): RowFailure {
+  return { kind: 'missing', row, element };
+}
+
+/** What a record's build threw, cut to its name and the start of its message. */
+export function buildFailure(error: unknown): RowFailure {
+  const e = error instanceof Error ? error : null;
+  const message = e ? e.message : String(error);
+  return {
+    kind: 'build',
+    name: e ? e.name : 'Error',
+    message:
+      message.length > MAX_REASON_LENGTH ? `${message.slice(0, MAX_REASON_LENGTH)}…` : message,
+  };
+}
+
+/** The error a failed row raises, made when it is raised. */
+export function rowFailureError(failure: RowFailure): Error {
+  if (failure.kind === 'missing') return new MissingElementError(failure.row, failure.element);
+  if (failure.name === 'DateFormatError') return new DateFormatError(failure.message);
+  const error = new Error(failure.message);
+  error.name = failure.name;
+  return error;
 }
 
 /** The texts of a row's fields by element name. */
