@@ -42,3 +42,33 @@ export async function until(check: () => void, what?: string, timeoutMs = 10_000
     await pause(25);
   }
 }
+
+/**
+ * Puts the screen's timeouts on a fake clock (React Native's animation frames too: in Jest
+ * they are timeouts), while promises, React's scheduler and the network keep real time.
+ * `advance` moves the clock inside act; `release` hands timeouts back to real time, dropping
+ * those still pending on the fake clock.
+ */
+export function fakeTimeoutClock(): { advance: (ms: number) => void; release: () => void } {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+    ],
+  });
+  return {
+    advance: (ms) => act(() => jest.advanceTimersByTime(ms)),
+    release: () => jest.useRealTimers(),
+  };
+}
