@@ -14,7 +14,11 @@ import { ListType } from '../../common/view_state';
 import { NoteLog } from '../../model/NoteLog';
 import { PhoneLog } from '../../model/PhoneLog';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { localServiceForScreens } from '../../test-support/screen_test_env';
+import {
+  fakeTimeoutClock,
+  localServiceForScreens,
+  pause,
+} from '../../test-support/screen_test_env';
 import {
   getNotesListAnswer,
   heldReply,
@@ -25,6 +29,11 @@ import {
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
+
+/** The wait before the first load, as the user sees it. */
+const FIRST_LOAD_WAIT_MS = 500;
+
+afterEach(() => jest.useRealTimers());
 
 /** The overlay's fade-out ends in an animation callback; let it run inside act. */
 async function waitForOverlayGone(): Promise<void> {
@@ -68,13 +77,20 @@ describe('ListScreen', () => {
 
   it('waits before the first load, then shows note rows with company and date', async () => {
     service.server.respondWith(serviceWith(3));
+    const clock = fakeTimeoutClock();
     renderList('Recent Notes', ListType.NotesList);
 
     expect(screen.getByTestId('navigation-title').props.children).toBe('Recent Notes');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.queryByTestId('list-row-0')).toBeNull();
-    await act(() => sleep(FIRST_LOAD_DELAY_MS / 2));
+    // Just short of the wait nothing has started; real time lets a request that did start arrive.
+    clock.advance(FIRST_LOAD_WAIT_MS - 1);
+    await pause(150);
     expect(service.server.requests).toHaveLength(0);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    clock.advance(1);
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    clock.release();
 
     await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 10000 });
     expect(service.server.requests.map(requestedCount)).toEqual([10]);
