@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
@@ -89,9 +89,8 @@ describe('LoginScreen', () => {
     expect(await screen.findByTestId('alert-content')).toHaveTextContent(LOGIN_REFUSED_TEXT);
     fireEvent.press(screen.getByTestId('alert-ok'));
     // The overlay's 300 ms fade-out, after which the fields take touches again.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
-    });
+    // (A count, not the element: a failed check would print the whole tree under it.)
+    await waitFor(() => expect(screen.queryAllByTestId('loading-overlay').length).toBe(0));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('login-id').props.value).toBe('jdoe');
     expect(screen.getByTestId('login-password').props.value).toBe('wrong');
