@@ -26,6 +26,7 @@ import {
   serviceWith,
   soapReply,
 } from '../../test-support/soap_test_server';
+import { tap } from '../../test-support/tap';
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
@@ -131,12 +132,17 @@ describe('ListScreen', () => {
   it('covers the screen with the overlay during the first load', async () => {
     const gate = heldReply(serviceWith(3));
     service.server.enqueue(gate.reply);
-    renderList('Recent Notes', ListType.NotesList);
+    const { context } = renderList('Recent Notes', ListType.NotesList);
 
     await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy(), {
       timeout: 10000,
     });
     expect(service.server.requests).toHaveLength(1);
+    // The top bar is covered too: a tap on its back arrow goes nowhere.
+    // (The bar closes the page on the next turn: give it one.)
+    tap(screen.getByTestId('navigation-back', { includeHiddenElements: true }));
+    await pause(50);
+    expect(context.navigation).toEqual([]);
     gate.release();
     await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 10000 });
   });
