@@ -276,7 +276,8 @@ describe('ListScreen', () => {
     service.server.respondWith(soapReply(getNotesListAnswer([])));
     const { context } = renderList('Recent Notes', ListType.NotesList);
 
-    const dialog = await context.waitForDialog(3000);
+    // The answer redraws the screen: wait inside act.
+    const dialog = await act(() => context.waitForDialog(3000));
     expect(dialog.content).toBe('No notes found.');
     await waitForOverlayGone();
     context.pressOk();
@@ -287,11 +288,13 @@ describe('ListScreen', () => {
     service.server.respondWith({ status: 500, body: '' });
     const { context } = renderList('Recent Phone Log', ListType.PhoneLogList);
 
-    const dialog = await context.waitForDialog(3000);
+    // The answer redraws the screen: wait inside act.
+    const dialog = await act(() => context.waitForDialog(3000));
     expect(dialog.content).toBe(ERROR_TEXT);
     context.pressOk();
     expect(context.navigation).toEqual([]);
     expect(shownData()).toEqual([]);
+    await waitForOverlayGone();
   });
 
   it('leaving within the wait sends nothing', async () => {
