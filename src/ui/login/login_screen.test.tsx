@@ -12,6 +12,7 @@ import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
 import { LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
 import { localService } from '../../test-support/local_service';
+import { untilAtRest } from '../../test-support/screen_test_env';
 import {
   authenticateAnswer,
   faultAnswer,
@@ -79,6 +80,7 @@ describe('LoginScreen', () => {
     // Busy on, busy off: two more builds at least.
     expect(lines.filter((l) => l === 'build').length).toBeGreaterThanOrEqual(builds + 2);
     expect(lines.join('\n')).not.toContain('s3cret-typed');
+    await untilAtRest();
   });
 
   it('a refused sign-in shows the service text and keeps both fields', async () => {
@@ -102,6 +104,7 @@ describe('LoginScreen', () => {
     type('jdoe', 'pw');
     fireEvent.press(screen.getByTestId('login-sign-in'));
     expect(await screen.findByTestId('alert-content')).toHaveTextContent(ERROR_TEXT);
+    await untilAtRest();
   });
 
   it('an ID of spaces is sent as typed, and success leaves Home alone on the stack', async () => {
