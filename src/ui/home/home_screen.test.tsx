@@ -10,6 +10,7 @@ import { MyApp } from '../../main';
 import { Global } from '../../model/GlobalModel';
 import { Person } from '../../model/PersonModel';
 import { setConnectivityFeed } from '../../platform/connectivity_feed';
+import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
 import { AppIcon } from '../../widgets/icons';
@@ -20,7 +21,12 @@ function stackNames(ref: Ref): string[] {
   return ref.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
+// The sign-in writes a debug line on every build; these cases do not look at them.
+let restoreSink: () => void;
+afterEach(() => restoreSink());
+
 beforeEach(() => {
+  restoreSink = setDebugSink(() => {});
   _ConnectionStatusSingleton.resetForTests();
   setHostLookup({ lookup: async (h) => [{ address: h }] });
   setConnectivityFeed({ subscribe: () => () => {} });
