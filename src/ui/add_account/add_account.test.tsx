@@ -261,6 +261,7 @@ describe('AddAccountScreen', () => {
     await waitFor(() => expect(service.server.requests).toHaveLength(2));
     expect(sent(1)).toEqual({ ...typed, 'Direct Phone': '555-0199' });
     await waitFor(() => expect(context.currentDialog?.content).toBe(ADD_ACCOUNT_SUCCEEDED));
+    await untilAtRest();
   });
 
   it('leaving during the save drops the late alert and navigates nowhere', async () => {
