@@ -107,8 +107,10 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(stackNames(ref)).toEqual(['/home', page]));
     const route = ref.getCurrentRoute() as { params?: object } | undefined;
     if (title) expect(route?.params).toMatchObject({ title });
+    // Found first: a find waits outside act, so it must not run inside one.
+    const back = await screen.findByTestId('navigation-back');
     await act(async () => {
-      fireEvent.press(await screen.findByTestId('navigation-back'));
+      fireEvent.press(back);
       await new Promise((r) => setTimeout(r, 10));
     });
     await waitFor(() => expect(stackNames(ref)).toEqual(['/home']));
