@@ -3,11 +3,11 @@
 // even under a cover; this finds what a finger would reach instead, from what the tree says:
 // among siblings, later ones (or ones with a higher zIndex) are drawn above earlier ones, and a
 // view absolutely placed on all four edges at 0 covers the whole of its parent.
-import { fireEvent } from '@testing-library/react-native';
+import { fireEvent, type screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
-type Node = ReactTestInstance;
+/** A node of the rendered tree, as the queries give it. */
+type Node = ReturnType<typeof screen.getByTestId>;
 
 const isHost = (node: Node) => typeof node.type === 'string';
 
