@@ -169,6 +169,7 @@ describe('ProfileScreen', () => {
     expect(service.server.requests).toHaveLength(0);
     expect(screen.queryByTestId('profile-notes-spinner')).toBeNull();
     clock.advance(1);
+    expect(screen.getByTestId('profile-notes-spinner')).toBeOnTheScreen();
     clock.release();
     await until(() => expect(screen.getByTestId('profile-notes-spinner')).toBeTruthy());
     await until(() => expect(service.server.requests).toHaveLength(1));
