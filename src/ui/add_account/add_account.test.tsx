@@ -13,10 +13,14 @@ import { ERROR_TEXT, REQUIRED_TEXT } from '../../common/app_constants';
 import { setDebugSink } from '../../platform/debug_console';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
+import { numberNativeViewsInEachCase } from '../../test-support/native_tags';
 import { localServiceForScreens, untilAtRest } from '../../test-support/screen_test_env';
 import { heldReply, soapReply, successfulAnswer } from '../../test-support/soap_test_server';
 import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
+
+// These screens move the screen reader's focus: views answer with tags, as on a phone.
+numberNativeViewsInEachCase();
 
 const service = localServiceForScreens();
 

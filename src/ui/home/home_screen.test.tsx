@@ -12,8 +12,12 @@ import { Person } from '../../model/PersonModel';
 import { setConnectivityFeed } from '../../platform/connectivity_feed';
 import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
+import { numberNativeViewsInEachCase } from '../../test-support/native_tags';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
 import { AppIcon } from '../../widgets/icons';
+
+// These screens move the screen reader's focus: views answer with tags, as on a phone.
+numberNativeViewsInEachCase();
 
 type Ref = ReturnType<typeof createNavigationContainerRef>;
 

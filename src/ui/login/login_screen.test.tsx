@@ -12,6 +12,7 @@ import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
 import { LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
 import { localService } from '../../test-support/local_service';
+import { numberNativeViewsInEachCase } from '../../test-support/native_tags';
 import { untilAtRest } from '../../test-support/screen_test_env';
 import {
   authenticateAnswer,
@@ -20,6 +21,9 @@ import {
   soapReply,
 } from '../../test-support/soap_test_server';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
+
+// These screens move the screen reader's focus: views answer with tags, as on a phone.
+numberNativeViewsInEachCase();
 
 let lines: string[];
 let restoreSink: () => void;
