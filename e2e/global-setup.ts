@@ -13,5 +13,5 @@ export default function globalSetup(): void {
   const env = process.env as Record<string, string | undefined>;
   if (env.E2E_SKIP_WEB_BUILD === '1') return;
   for (const key of ENDPOINT_SETTINGS) delete env[key];
-  ensureWebExport(DEFAULT_WEB_ROOT, (line) => console.log(`\n${line}`));
+  ensureWebExport(DEFAULT_WEB_ROOT, (line) => console.log(`\n${line}`), { quiet: true });
 }

@@ -280,7 +280,7 @@ describe('a build for a plain-http endpoint on a remote host', () => {
     const saved = env.EXPO_PUBLIC_ERP_ORIGIN;
     env.EXPO_PUBLIC_ERP_ORIGIN = ORIGIN;
     try {
-      buildWebExport(webRoot);
+      buildWebExport(webRoot, undefined, { quiet: true });
     } finally {
       if (saved === undefined) delete env.EXPO_PUBLIC_ERP_ORIGIN;
       else env.EXPO_PUBLIC_ERP_ORIGIN = saved;

@@ -5,11 +5,17 @@ import { BackHandler, DeviceEventEmitter, Platform } from 'react-native';
 
 import { MyApp } from './main';
 import { setConnectivityFeed } from './platform/connectivity_feed';
+import { setDebugSink } from './platform/debug_console';
 import { setHostLookup } from './platform/host_lookup';
 import { getProviders } from './providers/provider_setup';
 import { ROUTE_NAMES, Routes } from './routes';
 
+// The sign-in writes a debug line on every build; these cases do not look at them.
+let restoreSink: () => void;
+afterEach(() => restoreSink());
+
 beforeEach(() => {
+  restoreSink = setDebugSink(() => {});
   setHostLookup({ lookup: async (host) => [{ address: host }] });
   setConnectivityFeed({ subscribe: () => () => {} });
 });
@@ -36,6 +42,8 @@ describe('MyApp', () => {
   it('refuses to start, with the reason on screen, when the endpoint is plain http elsewhere', async () => {
     const saved = process.env.EXPO_PUBLIC_ERP_ORIGIN;
     process.env.EXPO_PUBLIC_ERP_ORIGIN = 'http://erp.example.com';
+    // This case reads the console itself: the app's own sink writes there.
+    restoreSink();
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
     try {
       render(<MyApp />);

@@ -5,6 +5,7 @@ import { DEMO_EMPLOYEES } from './seed';
 import { ERROR_TEXT } from '../../src/common/app_constants';
 import { Global } from '../../src/model/GlobalModel';
 import { Person } from '../../src/model/PersonModel';
+import { setDebugSink } from '../../src/platform/debug_console';
 import { LOGIN_REFUSED_TEXT, SoapClient } from '../../src/Services/SoapClient';
 import { control, startTestSimulator, TestSim } from '../test-support/sim_fixture';
 
@@ -158,12 +159,22 @@ describe('every operation through the app client', () => {
 
   it('records a call that then leads the recent phone log', async () => {
     const account = await accountId('Ōsaka');
-    expect(
-      await client().addPhoneLogFromMobile({
-        accountManagerId: account,
-        phoneLogNote: '+81 6 1234 5678',
-      }),
-    ).toBe(true);
+    // The call's request and answer go to the debug console.
+    const lines: string[] = [];
+    const restoreSink = setDebugSink((line) => lines.push(line));
+    try {
+      expect(
+        await client().addPhoneLogFromMobile({
+          accountManagerId: account,
+          phoneLogNote: '+81 6 1234 5678',
+        }),
+      ).toBe(true);
+    } finally {
+      restoreSink();
+    }
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^<addPhoneLogFromMobile .*<_sPhoneLogNote>\+81 6 1234 5678</);
+    expect(lines[1]).toContain('<Successful>true</Successful>');
     const [first] = (await client().loadDataList({ listType: 'getPhoneLogList', page: 1 })) as {
       phoneLogNote: string;
       companyName: string;

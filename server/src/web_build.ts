@@ -69,11 +69,20 @@ export function metroCacheRoot(): string {
   return join(tmpdir(), `brenlo-metro-${key}`);
 }
 
+export interface WebExportOptions {
+  /** Keeps the export's own output back, showing it only when the export fails (test runs). */
+  quiet?: boolean;
+}
+
 /**
  * Runs the static web export. EXPO_PUBLIC_ERP_ORIGIN is passed through only when set, so a
  * default build talks to the origin that serves it.
  */
-export function buildWebExport(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): void {
+export function buildWebExport(
+  webRoot = DEFAULT_WEB_ROOT,
+  root = REPO_ROOT,
+  { quiet = false }: WebExportOptions = {},
+): void {
   const cacheRoot = metroCacheRoot();
   mkdirSync(cacheRoot, { recursive: true });
   const result = spawnSync(
@@ -81,7 +90,9 @@ export function buildWebExport(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): vo
     ['expo', 'export', '--platform', 'web', '--output-dir', webRoot],
     {
       cwd: root,
-      stdio: 'inherit',
+      stdio: quiet ? 'pipe' : 'inherit',
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
       env: {
         ...process.env,
         // Metro places its cache in the temporary folder.
@@ -93,7 +104,8 @@ export function buildWebExport(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): vo
     },
   );
   if (result.status !== 0) {
-    throw new Error(`the web export failed (exit ${result.status ?? result.signal})`);
+    const output = quiet ? `\n${result.stdout ?? ''}${result.stderr ?? ''}` : '';
+    throw new Error(`the web export failed (exit ${result.status ?? result.signal})${output}`);
   }
   writeFileSync(join(webRoot, STAMP), buildSettings());
 }
@@ -101,9 +113,10 @@ export function buildWebExport(webRoot = DEFAULT_WEB_ROOT, root = REPO_ROOT): vo
 export function ensureWebExport(
   webRoot = DEFAULT_WEB_ROOT,
   log: (line: string) => void = console.log,
+  options: WebExportOptions = {},
 ): void {
   const reason = webBuildStaleness(webRoot);
   if (reason === null) return;
   log(`Building the web app (${reason}): npx expo export --platform web`);
-  buildWebExport(webRoot);
+  buildWebExport(webRoot, REPO_ROOT, options);
 }

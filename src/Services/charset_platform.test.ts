@@ -32,16 +32,23 @@ afterEach(() => install(NodeTextDecoder));
 
 const noPause = () => null;
 
-const inputs: [string, number[]][] = [
-  ['ASCII', [0x3c, 0x61, 0x2f, 0x3e]],
-  ['a byte-order mark first', [0xef, 0xbb, 0xbf, 0x41]],
-  ['a byte-order mark later', [0x41, 0xef, 0xbb, 0xbf]],
-  ['two- to four-byte letters', [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80]],
-  ['an overlong form', [0x41, 0xc0, 0x80]],
-  ['a surrogate', [0x41, 0x42, 0xed, 0xa0, 0x80]],
-  ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
-  ['a lone continuation byte', [0x41, 0x80]],
-  ['a cut sequence at the end', [0x41, 0xe2, 0x82]],
+// What a strict decoder gives for each body, written out: a row without a usable platform
+// decoder must still come to exactly this.
+const bad = (at: number) => `CharsetDecodeError: Malformed UTF-8 sequence at byte ${at}`;
+const inputs: [string, number[], string][] = [
+  ['ASCII', [0x3c, 0x61, 0x2f, 0x3e], 'text "<a/>"'],
+  ['a byte-order mark first', [0xef, 0xbb, 0xbf, 0x41], 'text "A"'],
+  ['a byte-order mark later', [0x41, 0xef, 0xbb, 0xbf], 'text "A\ufeff"'],
+  [
+    'two- to four-byte letters',
+    [0xc3, 0xa9, 0xe2, 0x82, 0xac, 0xf0, 0x9f, 0x98, 0x80],
+    'text "\u00e9\u20ac\ud83d\ude00"',
+  ],
+  ['an overlong form', [0x41, 0xc0, 0x80], bad(1)],
+  ['a surrogate', [0x41, 0x42, 0xed, 0xa0, 0x80], bad(2)],
+  ['a code point above U+10FFFF', [0xf4, 0x90, 0x80, 0x80], bad(0)],
+  ['a lone continuation byte', [0x41, 0x80], bad(1)],
+  ['a cut sequence at the end', [0x41, 0xe2, 0x82], bad(1)],
 ];
 
 function outcome(run: () => string): string {
@@ -64,10 +71,14 @@ describe.each<[string, unknown, boolean]>([
     expect(usesPlatformUtf8()).toBe(used);
   });
 
-  it.each(inputs)('decodes %s exactly as our own decoder, errors included', (_what, bytes) => {
-    const body = new Uint8Array(bytes);
-    expect(outcome(() => decodeBody(body, UTF8))).toBe(outcome(() => decodeUtf8(body)));
-  });
+  it.each(inputs)(
+    'decodes %s as written out, exactly as our own decoder, errors included',
+    (_what, bytes, expected) => {
+      const body = new Uint8Array(bytes);
+      expect(outcome(() => decodeBody(body, UTF8))).toBe(expected);
+      expect(outcome(() => decodeBody(body, UTF8))).toBe(outcome(() => decodeUtf8(body)));
+    },
+  );
 
   it('decodes in pieces with a letter cut between two pieces, and finds a late bad byte', async () => {
     const text = 'a'.repeat(DECODE_PIECE_BYTES - 1) + '€' + 'b'.repeat(10);

@@ -56,13 +56,17 @@ async function scrollToEndUntilComplete(
 
 describe('ListViewModel paging against a local service', () => {
   it.each([
-    { total: 9, asked: [10], shown: 9, page: 1 },
-    { total: 10, asked: [10, 20], shown: 10, page: 2 },
-    { total: 25, asked: [10, 20, 30], shown: 25, page: 3 },
+    { total: 9, extra: 0, asked: [10], shown: 9, page: 1 },
+    { total: 10, extra: 0, asked: [10, 20], shown: 10, page: 2 },
+    { total: 25, extra: 0, asked: [10, 20, 30], shown: 25, page: 3 },
+    // More rows than asked for: the list is not exactly full, so no further page is due.
+    { total: 25, extra: 2, asked: [10], shown: 12, page: 1 },
+    { total: 25, extra: 1, fullFirst: true, asked: [10, 20], shown: 21, page: 2 },
   ])(
-    'with $total entries asks for $asked and shows $shown',
-    async ({ total, asked, shown, page }) => {
-      service.server.respondWith(serviceWith(total));
+    'with $total entries, answered with $extra more than asked, asks for $asked and shows $shown',
+    async ({ total, extra, fullFirst = false, asked, shown, page }) => {
+      if (fullFirst) service.server.enqueue(serviceWith(total));
+      service.server.respondWith(serviceWith(total, extra));
       const context = new FakeScreenContext();
       const model = new ListViewModel();
 

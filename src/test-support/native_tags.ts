@@ -20,11 +20,25 @@ export function tagOf(instance: unknown): number | null {
   return tags.get(instance)!;
 }
 
-/** Makes findNodeHandle number views; undone by jest.restoreAllMocks(). */
-export function numberNativeViews(): void {
+/** Makes findNodeHandle number views; undone by jest.restoreAllMocks() or the returned spy. */
+export function numberNativeViews(): jest.SpyInstance {
   // The module object itself: an `import * as` copy would not reach the code under test.
   const reactNative = jest.requireActual<{ findNodeHandle: unknown }>('react-native');
-  jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(tagOf as never);
+  return jest.spyOn(reactNative, 'findNodeHandle', 'get').mockReturnValue(tagOf as never);
+}
+
+/**
+ * Numbers views in every case of the file, for screens that move the screen reader's focus.
+ * In Jest, React Native's views are class components standing in for the native ones, and
+ * React warns when findNodeHandle is handed one under StrictMode; on a phone a ref holds the
+ * native view, which has its tag.
+ */
+export function numberNativeViewsInEachCase(): void {
+  let tags: jest.SpyInstance | undefined;
+  beforeEach(() => {
+    tags = numberNativeViews();
+  });
+  afterEach(() => tags?.mockRestore());
 }
 
 /** The tag of the view that a ref on the element with this test id holds. */

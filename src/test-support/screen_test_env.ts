@@ -1,6 +1,6 @@
 // Shared set-up of the screen tests: the real client talks to a local recording SOAP
 // server, an employee is signed in, and the offline strip sees a quiet, online platform.
-import { act } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { localService, type LocalService } from './local_service';
 import { setConnectivityFeed } from '../platform/connectivity_feed';
@@ -41,4 +41,51 @@ export async function until(check: () => void, what?: string, timeoutMs = 10_000
     }
     await pause(25);
   }
+}
+
+/**
+ * Waits, inside act, until what the screen draws has stopped changing for a few polls in a
+ * row: the animations a case started (a label's float, the overlay's fade) have ended, so
+ * none of their frames lands after the case.
+ */
+export async function untilAtRest(timeoutMs = 10_000): Promise<void> {
+  const start = Date.now();
+  let last = '';
+  for (let still = 0; still < 3; ) {
+    if (Date.now() - start > timeoutMs) throw new Error('the screen never came to rest');
+    await pause(25);
+    const drawn = JSON.stringify(screen.toJSON());
+    still = drawn === last ? still + 1 : 0;
+    last = drawn;
+  }
+}
+
+/**
+ * Puts the screen's timeouts on a fake clock (React Native's animation frames too: in Jest
+ * they are timeouts), while promises, React's scheduler and the network keep real time.
+ * `advance` moves the clock inside act; `release` hands timeouts back to real time, dropping
+ * those still pending on the fake clock.
+ */
+export function fakeTimeoutClock(): { advance: (ms: number) => void; release: () => void } {
+  jest.useFakeTimers({
+    doNotFake: [
+      'Date',
+      'hrtime',
+      'nextTick',
+      'performance',
+      'queueMicrotask',
+      'requestAnimationFrame',
+      'cancelAnimationFrame',
+      'requestIdleCallback',
+      'cancelIdleCallback',
+      'setImmediate',
+      'clearImmediate',
+      'setInterval',
+      'clearInterval',
+    ],
+  });
+  return {
+    advance: (ms) => act(() => jest.advanceTimersByTime(ms)),
+    release: () => jest.useRealTimers(),
+  };
 }

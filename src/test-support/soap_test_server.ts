@@ -363,9 +363,10 @@ export function requestedCount(request: RecordedRequest): number {
 }
 
 /** A service with `total` entries of each kind that returns at most the number asked for. */
-export function serviceWith(total: number): (request: RecordedRequest) => ScriptedReply {
+export function serviceWith(total: number, extra = 0): (request: RecordedRequest) => ScriptedReply {
   return (request) => {
-    const count = Math.min(total, requestedCount(request));
+    // `extra`: a service that answers more rows than it was asked for.
+    const count = Math.min(total, requestedCount(request) + extra);
     const indices = Array.from({ length: count }, (_, i) => i + 1);
     if (requestedOperation(request) === 'getPhoneLogList') {
       return soapReply(

@@ -11,6 +11,7 @@ import { Person } from '../model/PersonModel';
 import { setConnectivityFeed } from '../platform/connectivity_feed';
 import { setDebugSink } from '../platform/debug_console';
 import { setHostLookup } from '../platform/host_lookup';
+import { numberNativeViewsInEachCase } from '../test-support/native_tags';
 import { pause, until } from '../test-support/screen_test_env';
 import {
   accountNoteRow,
@@ -30,6 +31,9 @@ import {
 } from '../test-support/soap_test_server';
 import { BaseModel } from '../ViewModel/base_model';
 import { _ConnectionStatusSingleton } from '../widgets/connection_status_bar';
+
+// These screens move the screen reader's focus: views answer with tags, as on a phone.
+numberNativeViewsInEachCase();
 
 const CYCLES = 50;
 const FIRST_LOAD_WAIT_MS = 500;

@@ -92,6 +92,10 @@ describe('the validation rules', () => {
 });
 
 describe('TextFormFieldWidget in a form', () => {
+  // The label's float runs on this clock, so no frame of it lands after a case has ended.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('shows no error before the user changes it, then checks on every change', () => {
     renderForm([{ id: 'f', validator: required }]);
     expect(screen.queryByTestId('f-error')).toBeNull();

@@ -121,7 +121,11 @@ export function TextFormFieldWidget({
   const rise = floatingHeight > floatingLine * 1.5 ? floatingHeight - floatingLine : 0;
 
   const float = useState(() => new Animated.Value(floated ? 1 : 0))[0];
+  // The label starts where it belongs: only a change moves it, so a new field runs no frames.
+  const floatShown = useRef(floated);
   useEffect(() => {
+    if (floatShown.current === floated) return;
+    floatShown.current = floated;
     Animated.timing(float, {
       toValue: floated ? 1 : 0,
       duration: LABEL_DURATION_MS,

@@ -10,6 +10,7 @@ import {
 } from './connection_status_bar';
 import { ERROR_TEXT } from '../common/app_constants';
 import { setConnectivityFeed, type ConnectivityFeed } from '../platform/connectivity_feed';
+import { setDebugSink } from '../platform/debug_console';
 import { NetworkLookupError, setHostLookup, type LookupAddress } from '../platform/host_lookup';
 
 /** The platform's connection-change feed, driven by the test. */
@@ -33,9 +34,13 @@ const offline: Answer = async () => {
 let feed: FakeFeed;
 let answer: Answer;
 let lookups: string[];
+let debugLines: string[];
+let restoreSink: () => void;
 
 beforeEach(() => {
   jest.useFakeTimers();
+  debugLines = [];
+  restoreSink = setDebugSink((line) => debugLines.push(line));
   _ConnectionStatusSingleton.resetForTests();
   feed = new FakeFeed();
   answer = online;
@@ -51,6 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   jest.useRealTimers();
+  restoreSink();
 });
 
 /** Lets pending lookups finish and the 200 ms slide run to its end. */
@@ -165,6 +171,7 @@ describe('the connectivity monitor and its strip', () => {
     await settle();
     expect(monitor.hasConnection).toBe(false);
     expect(strips()).toEqual([{ inView: true, announced: true }]);
+    expect(debugLines).toEqual(['connectivity test abandoned: TypeError: resolver bug']);
   });
 
   it('keeps one platform subscription however many bars start and go', async () => {

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Keyboard } from 'react-native';
 
+import { setDebugSink } from '../platform/debug_console';
 import { FakeScreenContext } from '../test-support/fake_screen_context';
 import { localServiceForScreens } from '../test-support/screen_test_env';
 import { ScreenContextOverride } from './host/screen_context';
@@ -11,6 +12,18 @@ import { LoginScreen } from '../ui/login/login_screen';
 import { SearchAccountScreen } from '../ui/search_account/search_account_screen';
 
 localServiceForScreens();
+
+// The label's float and the entry fades run on this clock, so no frame of them lands after a
+// case has ended. The sign-in's debug lines ("build") are not what these cases look at.
+let restoreSink: () => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  restoreSink = setDebugSink(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  restoreSink();
+});
 
 interface Case {
   name: string;

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { LoadingOverlay, OVERLAY_FADE_MS } from './loading_overlay';
 import { AppColors } from '../constants/app_theme';
+import { tap } from '../test-support/tap';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -49,13 +50,21 @@ describe('LoadingOverlay', () => {
     expect(overlay.props.onStartShouldSetResponder()).toBe(true);
     // The controls below are hidden from touch and from screen readers.
     expect(screen.queryByTestId('under')).toBeNull();
+    const under = () => screen.getByTestId('under', { includeHiddenElements: true });
+    // A finger on the control below lands on the overlay.
+    expect(tap(under()).props.testID).toBe('loading-overlay');
+    expect(onPress).not.toHaveBeenCalled();
     rerender(<Screen shown={false} onPress={onPress} />);
     act(() => jest.advanceTimersByTime(OVERLAY_FADE_MS - 50));
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    tap(under());
+    expect(onPress).not.toHaveBeenCalled();
     act(() => jest.advanceTimersByTime(100));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
-    fireEvent.press(screen.getByTestId('under'));
+    tap(under());
     expect(onPress).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByTestId('under'));
+    expect(onPress).toHaveBeenCalledTimes(2);
   });
 
   it('showing again during the fade-out keeps it up', () => {

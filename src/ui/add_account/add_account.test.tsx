@@ -13,10 +13,14 @@ import { ERROR_TEXT, REQUIRED_TEXT } from '../../common/app_constants';
 import { setDebugSink } from '../../platform/debug_console';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { localServiceForScreens } from '../../test-support/screen_test_env';
+import { numberNativeViewsInEachCase } from '../../test-support/native_tags';
+import { localServiceForScreens, untilAtRest } from '../../test-support/screen_test_env';
 import { heldReply, soapReply, successfulAnswer } from '../../test-support/soap_test_server';
 import { ADD_ACCOUNT_SUCCEEDED } from '../../ViewModel/add_account_model';
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
+
+// These screens move the screen reader's focus: views answer with tags, as on a phone.
+numberNativeViewsInEachCase();
 
 const service = localServiceForScreens();
 
@@ -168,6 +172,7 @@ describe('AddAccountScreen', () => {
     if (failing) {
       await settle();
       expect(service.server.requests).toHaveLength(0);
+      await untilAtRest();
       return;
     }
     await waitFor(() => expect(service.server.requests).toHaveLength(1));
@@ -176,9 +181,10 @@ describe('AddAccountScreen', () => {
     );
     expect(sent(0)).toEqual(expected);
     await waitFor(() => expect(context.currentDialog?.content).toBe(ADD_ACCOUNT_SUCCEEDED));
+    await untilAtRest();
   });
 
-  it('checks a field from its first change on and clears the text once it is fixed', () => {
+  it('checks a field from its first change on and clears the text once it is fixed', async () => {
     renderAddAccount();
     expect(screen.queryByTestId(`${ID['E-mail']}-error`)).toBeNull();
     type('E-mail', 'ann@');
@@ -190,6 +196,7 @@ describe('AddAccountScreen', () => {
     expect(screen.getByTestId(`${ID.Account}-error`).props.children).toBe(REQUIRED_TEXT);
     // Fields the user has not touched stay quiet.
     expect(screen.queryByTestId(`${ID['First Name']}-error`)).toBeNull();
+    await untilAtRest();
   });
 
   it('the action keys write the label to the debug console and never save', async () => {
@@ -201,6 +208,7 @@ describe('AddAccountScreen', () => {
     await settle();
     expect(debugLines).toEqual(ADD_ACCOUNT_FIELDS.map((f) => f.label));
     expect(service.server.requests).toHaveLength(0);
+    await untilAtRest();
   });
 
   it('saves under the overlay; "OK" on the success alert closes the screen', async () => {
@@ -257,6 +265,7 @@ describe('AddAccountScreen', () => {
     await waitFor(() => expect(service.server.requests).toHaveLength(2));
     expect(sent(1)).toEqual({ ...typed, 'Direct Phone': '555-0199' });
     await waitFor(() => expect(context.currentDialog?.content).toBe(ADD_ACCOUNT_SUCCEEDED));
+    await untilAtRest();
   });
 
   it('leaving during the save drops the late alert and navigates nowhere', async () => {

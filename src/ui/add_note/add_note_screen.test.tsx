@@ -8,7 +8,12 @@ import { ERROR_TEXT } from '../../common/app_constants';
 import { AppColors } from '../../constants/app_theme';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { localServiceForScreens, pause, until } from '../../test-support/screen_test_env';
+import {
+  localServiceForScreens,
+  pause,
+  until,
+  untilAtRest,
+} from '../../test-support/screen_test_env';
 import { soapReply, successfulAnswer } from '../../test-support/soap_test_server';
 import { SAVE_NOTE_SUCCEEDED_TEXT } from '../../ViewModel/add_note_model';
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
@@ -100,6 +105,7 @@ describe('AddNoteScreen', () => {
       expect(context.shownDialogs[0].content).toBe(SAVE_NOTE_SUCCEEDED_TEXT);
       context.pressOk();
       expect(context.stack).toEqual(['ProfileScreen']);
+      await untilAtRest();
     },
   );
 
@@ -125,6 +131,7 @@ describe('AddNoteScreen', () => {
     await until(() => expect(context.shownDialogs).toHaveLength(2));
     expect([0, 1, 2].map(sentNote)).toEqual(Array(3).fill('keep me\nplease'));
     expect(saves).toEqual([1]);
+    await untilAtRest();
   }, 20000);
 
   it('does not run the save action when left with the back arrow', async () => {

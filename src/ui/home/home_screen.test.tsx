@@ -10,9 +10,14 @@ import { MyApp } from '../../main';
 import { Global } from '../../model/GlobalModel';
 import { Person } from '../../model/PersonModel';
 import { setConnectivityFeed } from '../../platform/connectivity_feed';
+import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
+import { numberNativeViewsInEachCase } from '../../test-support/native_tags';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
 import { AppIcon } from '../../widgets/icons';
+
+// These screens move the screen reader's focus: views answer with tags, as on a phone.
+numberNativeViewsInEachCase();
 
 type Ref = ReturnType<typeof createNavigationContainerRef>;
 
@@ -20,7 +25,12 @@ function stackNames(ref: Ref): string[] {
   return ref.getRootState()?.routes.map((r) => r.name) ?? [];
 }
 
+// The sign-in writes a debug line on every build; these cases do not look at them.
+let restoreSink: () => void;
+afterEach(() => restoreSink());
+
 beforeEach(() => {
+  restoreSink = setDebugSink(() => {});
   _ConnectionStatusSingleton.resetForTests();
   setHostLookup({ lookup: async (h) => [{ address: h }] });
   setConnectivityFeed({ subscribe: () => () => {} });
@@ -101,8 +111,10 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(stackNames(ref)).toEqual(['/home', page]));
     const route = ref.getCurrentRoute() as { params?: object } | undefined;
     if (title) expect(route?.params).toMatchObject({ title });
+    // Found first: a find waits outside act, so it must not run inside one.
+    const back = await screen.findByTestId('navigation-back');
     await act(async () => {
-      fireEvent.press(await screen.findByTestId('navigation-back'));
+      fireEvent.press(back);
       await new Promise((r) => setTimeout(r, 10));
     });
     await waitFor(() => expect(stackNames(ref)).toEqual(['/home']));

@@ -14,7 +14,11 @@ import { ListType } from '../../common/view_state';
 import { NoteLog } from '../../model/NoteLog';
 import { PhoneLog } from '../../model/PhoneLog';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { localServiceForScreens } from '../../test-support/screen_test_env';
+import {
+  fakeTimeoutClock,
+  localServiceForScreens,
+  pause,
+} from '../../test-support/screen_test_env';
 import {
   getNotesListAnswer,
   heldReply,
@@ -22,9 +26,15 @@ import {
   serviceWith,
   soapReply,
 } from '../../test-support/soap_test_server';
+import { tap } from '../../test-support/tap';
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
 
 const service = localServiceForScreens();
+
+/** The wait before the first load, as the user sees it. */
+const FIRST_LOAD_WAIT_MS = 500;
+
+afterEach(() => jest.useRealTimers());
 
 /** The overlay's fade-out ends in an animation callback; let it run inside act. */
 async function waitForOverlayGone(): Promise<void> {
@@ -68,13 +78,20 @@ describe('ListScreen', () => {
 
   it('waits before the first load, then shows note rows with company and date', async () => {
     service.server.respondWith(serviceWith(3));
+    const clock = fakeTimeoutClock();
     renderList('Recent Notes', ListType.NotesList);
 
     expect(screen.getByTestId('navigation-title').props.children).toBe('Recent Notes');
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.queryByTestId('list-row-0')).toBeNull();
-    await act(() => sleep(FIRST_LOAD_DELAY_MS / 2));
+    // Just short of the wait nothing has started; real time lets a request that did start arrive.
+    clock.advance(FIRST_LOAD_WAIT_MS - 1);
+    await pause(150);
     expect(service.server.requests).toHaveLength(0);
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    clock.advance(1);
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    clock.release();
 
     await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 10000 });
     expect(service.server.requests.map(requestedCount)).toEqual([10]);
@@ -115,12 +132,17 @@ describe('ListScreen', () => {
   it('covers the screen with the overlay during the first load', async () => {
     const gate = heldReply(serviceWith(3));
     service.server.enqueue(gate.reply);
-    renderList('Recent Notes', ListType.NotesList);
+    const { context } = renderList('Recent Notes', ListType.NotesList);
 
     await waitFor(() => expect(screen.getByTestId('loading-overlay')).toBeTruthy(), {
       timeout: 10000,
     });
     expect(service.server.requests).toHaveLength(1);
+    // The top bar is covered too: a tap on its back arrow goes nowhere.
+    // (The bar closes the page on the next turn: give it one.)
+    tap(screen.getByTestId('navigation-back', { includeHiddenElements: true }));
+    await pause(50);
+    expect(context.navigation).toEqual([]);
     gate.release();
     await waitFor(() => expect(screen.getByTestId('list-row-2')).toBeTruthy(), { timeout: 10000 });
   });
@@ -254,7 +276,8 @@ describe('ListScreen', () => {
     service.server.respondWith(soapReply(getNotesListAnswer([])));
     const { context } = renderList('Recent Notes', ListType.NotesList);
 
-    const dialog = await context.waitForDialog(3000);
+    // The answer redraws the screen: wait inside act.
+    const dialog = await act(() => context.waitForDialog(3000));
     expect(dialog.content).toBe('No notes found.');
     await waitForOverlayGone();
     context.pressOk();
@@ -265,11 +288,13 @@ describe('ListScreen', () => {
     service.server.respondWith({ status: 500, body: '' });
     const { context } = renderList('Recent Phone Log', ListType.PhoneLogList);
 
-    const dialog = await context.waitForDialog(3000);
+    // The answer redraws the screen: wait inside act.
+    const dialog = await act(() => context.waitForDialog(3000));
     expect(dialog.content).toBe(ERROR_TEXT);
     context.pressOk();
     expect(context.navigation).toEqual([]);
     expect(shownData()).toEqual([]);
+    await waitForOverlayGone();
   });
 
   it('leaving within the wait sends nothing', async () => {

@@ -1,5 +1,5 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, Text, TextInput } from 'react-native';
 
@@ -12,6 +12,8 @@ import { setDebugSink } from '../../platform/debug_console';
 import { setHostLookup } from '../../platform/host_lookup';
 import { LOGIN_REFUSED_TEXT } from '../../Services/SoapClient';
 import { localService } from '../../test-support/local_service';
+import { numberNativeViewsInEachCase } from '../../test-support/native_tags';
+import { untilAtRest } from '../../test-support/screen_test_env';
 import {
   authenticateAnswer,
   faultAnswer,
@@ -19,6 +21,9 @@ import {
   soapReply,
 } from '../../test-support/soap_test_server';
 import { _ConnectionStatusSingleton } from '../../widgets/connection_status_bar';
+
+// These screens move the screen reader's focus: views answer with tags, as on a phone.
+numberNativeViewsInEachCase();
 
 let lines: string[];
 let restoreSink: () => void;
@@ -79,6 +84,7 @@ describe('LoginScreen', () => {
     // Busy on, busy off: two more builds at least.
     expect(lines.filter((l) => l === 'build').length).toBeGreaterThanOrEqual(builds + 2);
     expect(lines.join('\n')).not.toContain('s3cret-typed');
+    await untilAtRest();
   });
 
   it('a refused sign-in shows the service text and keeps both fields', async () => {
@@ -89,9 +95,8 @@ describe('LoginScreen', () => {
     expect(await screen.findByTestId('alert-content')).toHaveTextContent(LOGIN_REFUSED_TEXT);
     fireEvent.press(screen.getByTestId('alert-ok'));
     // The overlay's 300 ms fade-out, after which the fields take touches again.
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 400));
-    });
+    // (A count, not the element: a failed check would print the whole tree under it.)
+    await waitFor(() => expect(screen.queryAllByTestId('loading-overlay').length).toBe(0));
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
     expect(screen.getByTestId('login-id').props.value).toBe('jdoe');
     expect(screen.getByTestId('login-password').props.value).toBe('wrong');
@@ -103,6 +108,7 @@ describe('LoginScreen', () => {
     type('jdoe', 'pw');
     fireEvent.press(screen.getByTestId('login-sign-in'));
     expect(await screen.findByTestId('alert-content')).toHaveTextContent(ERROR_TEXT);
+    await untilAtRest();
   });
 
   it('an ID of spaces is sent as typed, and success leaves Home alone on the stack', async () => {

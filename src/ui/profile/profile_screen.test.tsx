@@ -9,7 +9,12 @@ import { setDebugSink } from '../../platform/debug_console';
 import { setUrlLauncher } from '../../platform/url_launcher';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { localServiceForScreens, pause, until } from '../../test-support/screen_test_env';
+import {
+  fakeTimeoutClock,
+  localServiceForScreens,
+  pause,
+  until,
+} from '../../test-support/screen_test_env';
 import {
   accountNoteRow,
   getAccountNotesAnswer,
@@ -18,6 +23,7 @@ import {
   successfulAnswer,
   type RecordedRequest,
 } from '../../test-support/soap_test_server';
+import { ProfileViewModel } from '../../ViewModel/profile_model';
 import { ScreenContextOverride } from '../../widgets/host/screen_context';
 import { AppIcon } from '../../widgets/icons';
 import { PHONE_ICON_SIZE } from '../../widgets/value_box';
@@ -46,6 +52,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  jest.useRealTimers();
   // A page left early still runs its delayed first load: let it end before the next case.
   cleanup();
   service.server.respondWith(notesReply());
@@ -64,6 +71,9 @@ function field(request: RecordedRequest, name: string): string {
   if (!child) throw new Error(`no ${name}`);
   return textContent(child);
 }
+
+/** The wait before the first load, as the user sees it. */
+const FIRST_LOAD_WAIT_MS = 500;
 
 const employee = new Employee({
   accountManagerID: '1001',
@@ -148,12 +158,19 @@ describe('ProfileScreen', () => {
   it('waits 500 ms, shows the spinner in the notes block only, then the notes', async () => {
     const { reply, release } = heldReply(notesReply('Sent quote', 'two\nlines'));
     service.server.enqueue(reply);
+    const clock = fakeTimeoutClock();
     renderProfile();
     expect(screen.getByText('Notes')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add Note' })).toBeTruthy();
     expect(screen.getByTestId('profile-notes-text').props.children).toBe('');
-    await pause(300);
+    // Just short of the wait nothing has started; real time lets a request that did start arrive.
+    clock.advance(FIRST_LOAD_WAIT_MS - 1);
+    await pause(150);
     expect(service.server.requests).toHaveLength(0);
+    expect(screen.queryByTestId('profile-notes-spinner')).toBeNull();
+    clock.advance(1);
+    expect(screen.getByTestId('profile-notes-spinner')).toBeOnTheScreen();
+    clock.release();
     await until(() => expect(screen.getByTestId('profile-notes-spinner')).toBeTruthy());
     await until(() => expect(service.server.requests).toHaveLength(1));
     expect(operation(service.server.requests[0])).toBe('getAccountNotes');
@@ -172,15 +189,45 @@ describe('ProfileScreen', () => {
   });
 
   it('still runs the first load when left before it, and shows nothing', async () => {
-    service.server.respondWith(notesReply('late'));
-    const { view, context } = renderProfile();
-    await pause(100);
-    view.unmount();
-    await pause(700);
-    await until(() => expect(service.server.requests).toHaveLength(1));
-    expect(operation(service.server.requests[0])).toBe('getAccountNotes');
-    await pause(100);
-    expect(context.dialogs).toHaveLength(0);
+    // The screen's own model and load, watched (not replaced): the late answer holds a note,
+    // which an open page would show.
+    const loads: {
+      model: ProfileViewModel;
+      closedAtStart: boolean;
+      versionAtStart: number;
+      done: Promise<void>;
+    }[] = [];
+    const loadData = ProfileViewModel.prototype.loadData;
+    const watch = jest.spyOn(ProfileViewModel.prototype, 'loadData').mockImplementation(function (
+      this: ProfileViewModel,
+      ...args
+    ) {
+      const [closedAtStart, versionAtStart] = [this.closed, this.version];
+      const done = loadData.apply(this, args);
+      loads.push({ model: this, closedAtStart, versionAtStart, done });
+      return done;
+    });
+    try {
+      service.server.respondWith(notesReply('late'));
+      const { view, context } = renderProfile();
+      await pause(100);
+      view.unmount();
+      await pause(700);
+      await until(() => expect(service.server.requests).toHaveLength(1));
+      expect(operation(service.server.requests[0])).toBe('getAccountNotes');
+      await until(() => expect(loads).toHaveLength(1));
+      const [{ model, closedAtStart, versionAtStart, done }] = loads;
+      expect(closedAtStart).toBe(true);
+      await act(async () => done);
+      await pause(100);
+      // The load ran on a closed model: no listener was told, no dialog opened.
+      expect(model.version).toBe(versionAtStart);
+      expect(model.busy).toBe(false);
+      expect(context.dialogs).toHaveLength(0);
+      expect(context.events).toEqual([]);
+    } finally {
+      watch.mockRestore();
+    }
   });
 
   it('dials the number as shown and logs the call on each tap', async () => {

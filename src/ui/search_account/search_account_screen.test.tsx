@@ -6,7 +6,7 @@ import { KEYWORD_LABEL, SEARCH_TITLE, SearchAccountScreen } from './search_accou
 import { ERROR_TEXT } from '../../common/app_constants';
 import { childByName, findFirstByName, parseXml, textContent } from '../../Services/xml_reader';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { localServiceForScreens, until } from '../../test-support/screen_test_env';
+import { localServiceForScreens, until, untilAtRest } from '../../test-support/screen_test_env';
 import {
   employeeRow,
   getAccountsAnswer,
@@ -125,6 +125,7 @@ describe('SearchAccountScreen', () => {
     });
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(service.server.requests).toHaveLength(0);
+    await untilAtRest();
   });
 
   it('empties the rows after a search that finds nothing, and keeps them after an error', async () => {
@@ -152,6 +153,7 @@ describe('SearchAccountScreen', () => {
     await until(() => expect(context.shownDialogs).toHaveLength(2));
     expect(context.shownDialogs[1].content).toBe(NO_ACCOUNT_MATCH_TEXT);
     await until(() => expect(screen.queryByTestId('search-result-0')).toBeNull());
+    await overlayGone();
   }, 20000);
 
   it('opens the tapped account and keeps its rows for the way back', async () => {
@@ -170,7 +172,7 @@ describe('SearchAccountScreen', () => {
     expect(service.server.requests).toHaveLength(1);
   });
 
-  it('closes the keyboard on a tap on the background, and the keyword stays', () => {
+  it('closes the keyboard on a tap on the background, and the keyword stays', async () => {
     renderSearch();
     const dismiss = jest.spyOn(Keyboard, 'dismiss');
     dismiss.mockClear();
@@ -180,6 +182,7 @@ describe('SearchAccountScreen', () => {
     expect(dismiss).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('search-keyword').props.value).toBe('acme');
     dismiss.mockRestore();
+    await untilAtRest();
   });
 
   it('leaves quietly when closed during a search', async () => {
