@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import { CASES } from './hostile_case';
+import type { CaseResult } from './measured_search';
 
 const ROOT = join(__dirname, '..');
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
@@ -38,14 +39,7 @@ export default async function hostileBench(): Promise<void> {
       console.log(`  ${name}: ${why}`);
       continue;
     }
-    const r = JSON.parse(line) as {
-      bytes: number;
-      ms: number;
-      outcome: string;
-      heapGrowth: number;
-      bufferGrowth: number;
-      maxRssKb: number;
-    };
+    const r = JSON.parse(line) as CaseResult;
     anchor ??= r;
     const times = (value: number, of: number) => `${(value / Math.max(of, 1e-9)).toFixed(0)}x`;
     console.log(

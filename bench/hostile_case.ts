@@ -1,9 +1,9 @@
 // One hostile answer read by the real client from a real local server, in this process
 // (started by hostile.bench.ts under a phone-sized heap). Prints one JSON line.
+import { measuredSearch } from './measured_search';
 import { Global } from '../src/model/GlobalModel';
 import { Person } from '../src/model/PersonModel';
 import { MAX_ANSWER_BYTES } from '../src/Services/http_transport';
-import { SoapClient } from '../src/Services/SoapClient';
 import {
   asmxAnswer,
   employeeRow,
@@ -84,40 +84,16 @@ async function main(): Promise<void> {
   const bytes = body.length;
   server.enqueue({ status: 200, headers: [['Content-Type', SOAP_CONTENT_TYPE]], body });
   body = null;
-  // The server keeps its own copy of the body; let the builder's strings go first.
-  (globalThis as { gc?: () => void }).gc?.();
-  const base = process.memoryUsage();
-  let peakHeap = base.heapUsed;
-  let peakBuffers = base.arrayBuffers;
-  const sampler = setInterval(() => {
-    const m = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, m.heapUsed);
-    peakBuffers = Math.max(peakBuffers, m.arrayBuffers);
-  }, 2);
-  const started = performance.now();
-  let outcome: string;
-  try {
-    const value = await SoapClient.shared.search({ keyword: 'x' });
-    outcome = `value: ${Array.isArray(value) ? `${value.length} records` : JSON.stringify(value)}`;
-  } catch (error) {
-    const e = error as Error;
-    outcome = `${e.name}: ${e.message.slice(0, 90)}`;
-  }
-  const ms = performance.now() - started;
-  clearInterval(sampler);
-  const m = process.memoryUsage();
-  peakHeap = Math.max(peakHeap, m.heapUsed);
+  // The server keeps its own copy of the body; the builder's strings go at the collection
+  // that starts the measurement.
+  const measured = await measuredSearch(2);
   restore();
   await server.close();
   console.log(
     JSON.stringify({
       name,
       bytes,
-      ms,
-      outcome,
-      heapGrowth: peakHeap - base.heapUsed,
-      bufferGrowth: Math.max(0, peakBuffers - base.arrayBuffers),
-      maxRssKb: process.resourceUsage().maxRSS,
+      ...measured,
     }),
   );
 }

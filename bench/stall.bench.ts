@@ -7,6 +7,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 
+import type { CaseResult } from './measured_search';
 import { CASES } from './stall_case';
 import { EXCHANGE_IDLE_LIMIT_MS, EXCHANGE_TOTAL_LIMIT_MS } from '../src/Services/http_transport';
 
@@ -14,16 +15,7 @@ const ROOT = join(__dirname, '..');
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
-interface Result {
-  bytes: number;
-  ms: number;
-  outcome: string;
-  heapGrowth: number;
-  bufferGrowth: number;
-  maxRssKb: number;
-}
-
-function runCase(name: string): Promise<Result | string> {
+function runCase(name: string): Promise<CaseResult | string> {
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
@@ -46,7 +38,7 @@ function runCase(name: string): Promise<Result | string> {
     child.on('close', (status, signal) => {
       clearTimeout(guard);
       const line = out.trim().split('\n').pop() ?? '';
-      if (status === 0 && line.startsWith('{')) return resolve(JSON.parse(line) as Result);
+      if (status === 0 && line.startsWith('{')) return resolve(JSON.parse(line) as CaseResult);
       const why = signal === 'SIGKILL' ? 'NEVER ENDED: killed after the total limit + 60 s' : '';
       resolve(why || `FAILED (status ${status}): ${err.trim().split('\n').slice(-3).join(' | ')}`);
     });

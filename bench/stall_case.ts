@@ -4,9 +4,9 @@
 import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { measuredSearch } from './measured_search';
 import { Global } from '../src/model/GlobalModel';
 import { Person } from '../src/model/PersonModel';
-import { SoapClient } from '../src/Services/SoapClient';
 import {
   employeeRow,
   getAccountsAnswer,
@@ -58,38 +58,14 @@ async function main(): Promise<void> {
   process.env.EXPO_PUBLIC_ERP_NAMESPACE = TEST_NAMESPACE;
   Global.shared.setPerson(new Person({ employeeID: '42' }));
 
-  (globalThis as { gc?: () => void }).gc?.();
-  const base = process.memoryUsage();
-  let peakHeap = base.heapUsed;
-  let peakBuffers = base.arrayBuffers;
-  const sampler = setInterval(() => {
-    const m = process.memoryUsage();
-    peakHeap = Math.max(peakHeap, m.heapUsed);
-    peakBuffers = Math.max(peakBuffers, m.arrayBuffers);
-  }, 5);
-  const started = performance.now();
-  let outcome: string;
-  try {
-    const value = await SoapClient.shared.search({ keyword: 'x' });
-    outcome = `value: ${Array.isArray(value) ? `${value.length} records` : JSON.stringify(value)}`;
-  } catch (error) {
-    const e = error as Error;
-    outcome = `${e.name}: ${e.message.slice(0, 90)}`;
-  }
-  const ms = performance.now() - started;
-  clearInterval(sampler);
-  peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
+  const measured = await measuredSearch(5);
   for (const socket of sockets) socket.destroy();
   await new Promise<void>((resolve) => server.close(() => resolve()));
   console.log(
     JSON.stringify({
       name,
       bytes: sent.bytes,
-      ms,
-      outcome,
-      heapGrowth: peakHeap - base.heapUsed,
-      bufferGrowth: Math.max(0, peakBuffers - base.arrayBuffers),
-      maxRssKb: process.resourceUsage().maxRSS,
+      ...measured,
     }),
   );
 }
