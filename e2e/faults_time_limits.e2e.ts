@@ -63,7 +63,7 @@ describe('a build with shortened exchange time limits', () => {
 
     await app.byTestId('alert-dialog').waitFor({ state: 'visible', timeout: TIMEOUT });
     expect(Date.now() - began).toBeGreaterThanOrEqual(IDLE_MS - 500);
-    expect(await app.byTestId('loading-overlay').count()).toBe(0);
+    // The overlay fades out beside the alert: wait for it rather than catch it mid-fade.
     expect(await s.alertAnswered()).toBe(ERROR_TEXT);
     await s.overlayGone();
     expect(await s.tid('login-id').inputValue()).toBe(user.loginId);
