@@ -220,6 +220,30 @@ describe('the web app in windows of every width', () => {
     }
   });
 
+  it('a window resized across the tablet width keeps what was typed', async () => {
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await app.page.goto(app.origin + '/');
+    await app.tid('login-id').waitFor({ state: 'visible', timeout: 30000 });
+    await app.tid('login-id').tap();
+    await app.page.keyboard.type('typed before');
+    for (const [w, h, laidOut] of [
+      [900, 800, 900],
+      [1280, 800, 480],
+    ]) {
+      await app.page.setViewportSize({ width: w, height: h });
+      await app.page.waitForFunction(
+        (want) =>
+          Math.round(
+            document.querySelector('[data-testid="login-screen"]')?.getBoundingClientRect().width ??
+              0,
+          ) === want,
+        laidOut,
+        { timeout: 10000 },
+      );
+      expect(await app.tid('login-id').inputValue()).toBe('typed before');
+    }
+  });
+
   it('a desktop window signs in by taps and shows Home in the same column', async () => {
     await app.page.setViewportSize({ width: 1280, height: 800 });
     await app.page.goto(app.origin + '/');
