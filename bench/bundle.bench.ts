@@ -21,7 +21,7 @@ export interface SourceMapV3 {
 }
 
 /** Decodes one line's segments: [generated column, source index | -1]. */
-function decodeLine(line: string, state: { source: number }): [number, number][] {
+export function decodeLine(line: string, state: { source: number }): [number, number][] {
   const out: [number, number][] = [];
   let column = 0;
   for (const segment of line.split(',')) {

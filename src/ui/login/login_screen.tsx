@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bannerSource } from './banner_source';
 import { REQUIRED_TEXT } from '../../common/app_constants';
 import { AppColors, themeData } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
@@ -23,8 +24,6 @@ import { LoadingOverlay } from '../../widgets/loading_overlay';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-
-const banner = require('../../../assets/images/banner.png');
 
 /** The sign-in screen's state: its form, text holders and focus handles, for its whole life. */
 export class _LoginPageState {
@@ -119,7 +118,7 @@ export function LoginScreen() {
               >
                 <View style={styles.content}>
                   <Image
-                    source={banner}
+                    source={bannerSource}
                     style={{ width: 0.9128 * width, height: 0.2997 * width }}
                     resizeMode="contain"
                     // A picture without information: left out of the reading.
