@@ -159,7 +159,8 @@ async function oneRun(
   url: string,
   isApp: boolean,
   profile: boolean,
-): Promise<{ run: PagingRun; cpuProfile: CpuProfile | null }> {
+  trace: boolean,
+): Promise<{ run: PagingRun; cpuProfile: CpuProfile | null; longTasks: LongTaskCauses | null }> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   try {
     const page = await context.newPage();
@@ -174,6 +175,7 @@ async function oneRun(
     }
     await page.getByTestId('list-row-0').waitFor({ timeout: 60_000 });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    if (trace) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     if (profile) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
@@ -184,6 +186,7 @@ async function oneRun(
     const pages = await pageToEnd(page, sim);
     const pagingMs = Date.now() - started;
     const cpuProfile = profile ? await stopProfile(cdp) : null;
+    const longTasks = trace ? longTaskCauses(await browser.stopTracing()) : null;
     // The request after the thousandth entry ends in the app's error alert: close it.
     const alertOk = page.getByTestId('alert-ok');
     if (isApp && (await alertOk.count()) > 0) {
@@ -211,10 +214,96 @@ async function oneRun(
         fastScroll: figures.blank.fast ?? none,
       },
       cpuProfile,
+      longTasks,
     };
   } finally {
     await context.close();
   }
+}
+
+const TRACE_CATEGORIES = ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string } };
+}
+
+export interface LongTaskCauses {
+  count: number;
+  /** what started each long task (the outermost event inside it) */
+  triggers: Map<string, { count: number; ms: number; longestMs: number }>;
+  /** time inside the long tasks by the kind of work, self time */
+  work: Map<string, number>;
+}
+
+/** The long tasks of the page's main thread in a trace, and what they were made of. */
+function longTaskCauses(buffer: Buffer): LongTaskCauses {
+  const { traceEvents } = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const main = traceEvents.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const events = traceEvents
+    .filter(
+      (e) =>
+        main && e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined,
+    )
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const causes: LongTaskCauses = { count: 0, triggers: new Map(), work: new Map() };
+  const label = (e: TraceEvent) => {
+    const data = e.args?.data;
+    if (e.name === 'EventDispatch') return `event ${data?.type ?? '?'}`;
+    if (e.name === 'FunctionCall') {
+      const file =
+        (data?.url ?? '')
+          .split('/')
+          .pop()
+          ?.replace(/-[0-9a-f]{32}/, '') ?? '';
+      return `script ${data?.functionName || '(anonymous)'} in ${file || '?'}`;
+    }
+    return e.name;
+  };
+  for (let i = 0; i < events.length; i++) {
+    const task = events[i];
+    if (task.name !== 'RunTask' || (task.dur ?? 0) <= LONG_TASK_GOAL_MS * 1000) continue;
+    causes.count++;
+    const end = task.ts + (task.dur ?? 0);
+    const inside: TraceEvent[] = [];
+    for (let j = i + 1; j < events.length && events[j].ts < end; j++) inside.push(events[j]);
+    // Self time: each event's time less that of the events right inside it.
+    const stack: { e: TraceEvent; end: number; self: number }[] = [];
+    const close = (upTo: number) => {
+      while (stack.length && stack[stack.length - 1].end <= upTo) {
+        const done = stack.pop()!;
+        causes.work.set(
+          label(done.e).startsWith('script') ? 'script (FunctionCall)' : label(done.e),
+          (causes.work.get(
+            label(done.e).startsWith('script') ? 'script (FunctionCall)' : label(done.e),
+          ) ?? 0) +
+            done.self / 1000,
+        );
+      }
+    };
+    let trigger: TraceEvent | undefined;
+    for (const e of inside) {
+      close(e.ts);
+      if (!trigger && e.name !== 'RunTask') trigger = e;
+      if (stack.length) stack[stack.length - 1].self -= e.dur ?? 0;
+      stack.push({ e, end: e.ts + (e.dur ?? 0), self: e.dur ?? 0 });
+    }
+    close(Infinity);
+    const key = trigger ? label(trigger) : '(no event inside)';
+    const t = causes.triggers.get(key) ?? { count: 0, ms: 0, longestMs: 0 };
+    t.count++;
+    t.ms += (task.dur ?? 0) / 1000;
+    t.longestMs = Math.max(t.longestMs, (task.dur ?? 0) / 1000);
+    causes.triggers.set(key, t);
+  }
+  return causes;
 }
 
 interface CpuProfile {
@@ -273,6 +362,7 @@ function attribute(profile: CpuProfile, webRoot: string): { where: string; ms: n
 export interface PagingResult {
   runs: Record<Which, PagingRun[]>;
   profile: { where: string; ms: number }[] | null;
+  longTasks: LongTaskCauses | null;
   appBuild: string;
   anchorBuild: string;
 }
@@ -294,7 +384,9 @@ export async function runPagingBench(): Promise<PagingResult> {
   try {
     const runs: Record<Which, PagingRun[]> = { app: [], anchor: [], anchorAgain: [] };
     let profile: PagingResult['profile'] = null;
+    let longTasks: LongTaskCauses | null = null;
     const wantProfile = process.env.BENCH_PROFILE === '1';
+    const wantTrace = process.env.BENCH_TRACE === '1';
     for (let i = 0; i < RUNS; i++) {
       const order: Which[] =
         i % 2 === 0 ? ['anchor', 'app', 'anchorAgain'] : ['app', 'anchorAgain', 'anchor'];
@@ -303,14 +395,18 @@ export async function runPagingBench(): Promise<PagingResult> {
         const isApp = which === 'app';
         const sim = await serve(isApp ? app.webRoot : anchor.webRoot);
         const url = isApp ? `${sim.origin}/` : `${sim.origin}/?employee=${BENCH_EMPLOYEE_ID}`;
+        // The first run of the app is the one profiled or traced, when asked.
+        const first = isApp && runs.app.length === 0;
         const result = await oneRun(
           browser,
           sim,
           url,
           isApp,
-          isApp && wantProfile && profile === null,
+          first && wantProfile,
+          first && wantTrace,
         );
         if (result.cpuProfile) profile = attribute(result.cpuProfile, app.webRoot);
+        if (result.longTasks) longTasks = result.longTasks;
         runs[which].push(result.run);
         await sim.close();
         sims.splice(sims.indexOf(sim), 1);
@@ -318,7 +414,13 @@ export async function runPagingBench(): Promise<PagingResult> {
     }
     const built = (ms: number | null) =>
       ms === null ? 'cached' : `built in ${(ms / 1000).toFixed(1)} s`;
-    return { runs, profile, appBuild: built(app.buildMs), anchorBuild: built(anchor.buildMs) };
+    return {
+      runs,
+      profile,
+      longTasks,
+      appBuild: built(app.buildMs),
+      anchorBuild: built(anchor.buildMs),
+    };
   } finally {
     await browser.close().catch(() => undefined);
     for (const sim of sims) await sim.close();
@@ -334,7 +436,13 @@ function list(runs: PagingRun[], pick: (r: PagingRun) => number): string {
   return runs.map((r) => pick(r).toFixed(0)).join(', ');
 }
 
-export function printPagingBench({ runs, profile, appBuild, anchorBuild }: PagingResult): void {
+export function printPagingBench({
+  runs,
+  profile,
+  longTasks,
+  appBuild,
+  anchorBuild,
+}: PagingResult): void {
   const { app, anchor, anchorAgain } = runs;
   const row = (label: string, pick: (r: PagingRun) => number, unit = '') => {
     const a = med(app, pick);
@@ -381,6 +489,25 @@ export function printPagingBench({ runs, profile, appBuild, anchorBuild }: Pagin
     for (const p of profile.slice(0, 20)) {
       lines.push(
         `    ${p.ms.toFixed(0).padStart(7)} ms ${((100 * p.ms) / total).toFixed(1).padStart(5)}%  ${p.where}`,
+      );
+    }
+  }
+  if (longTasks) {
+    lines.push(
+      `  the app's long tasks while paging in a trace (one run, ${longTasks.count} tasks over ${LONG_TASK_GOAL_MS} ms), by what started them:`,
+    );
+    for (const [what, t] of [...longTasks.triggers]
+      .sort((a, b) => b[1].ms - a[1].ms)
+      .slice(0, 12)) {
+      lines.push(
+        `    ${String(t.count).padStart(4)} tasks, ${t.ms.toFixed(0).padStart(6)} ms, longest ${t.longestMs.toFixed(0).padStart(4)} ms  ${what}`,
+      );
+    }
+    const total = [...longTasks.work.values()].reduce((n, v) => n + v, 0);
+    lines.push(`  and what they were made of (self time, ${total.toFixed(0)} ms in all):`);
+    for (const [what, ms] of [...longTasks.work].sort((a, b) => b[1] - a[1]).slice(0, 14)) {
+      lines.push(
+        `    ${ms.toFixed(0).padStart(7)} ms ${((100 * ms) / total).toFixed(1).padStart(5)}%  ${what}`,
       );
     }
   }

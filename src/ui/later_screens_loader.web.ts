@@ -8,37 +8,54 @@ export type LaterScreens = typeof import('./later_screens');
 // The first fetch and one more.
 export const LATER_SCREENS_ATTEMPTS = 2;
 
-let loaded: LaterScreens | null = null;
-let loading: Promise<LaterScreens> | null = null;
+export interface Loader<T> {
+  /** What was loaded, or null while it has not arrived. */
+  current(): T | null;
+  /** Resolves once it is in; rejects when every attempt failed. The next call tries again. */
+  load(): Promise<T>;
+}
+
+/** Loads with `fetchOnce`, trying `attempts` times before it gives up; one load at a time. */
+export function createLoader<T>(fetchOnce: () => Promise<T>, attempts: number): Loader<T> {
+  let loaded: T | null = null;
+  let loading: Promise<T> | null = null;
+  const fetchWithRetry = async (): Promise<T> => {
+    let failure: unknown;
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      try {
+        return await fetchOnce();
+      } catch (error) {
+        failure = error;
+      }
+    }
+    throw failure;
+  };
+  return {
+    current: () => loaded,
+    load() {
+      if (loaded) return Promise.resolve(loaded);
+      loading ??= fetchWithRetry().then(
+        (value) => (loaded = value),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      return loading;
+    },
+  };
+}
+
+const loader = createLoader(() => import('./later_screens'), LATER_SCREENS_ATTEMPTS);
 
 /** The later screens, or null while their file has not arrived. */
 export function laterScreens(): LaterScreens | null {
-  return loaded;
-}
-
-async function fetchLaterScreens(): Promise<LaterScreens> {
-  let failure: unknown;
-  for (let attempt = 0; attempt < LATER_SCREENS_ATTEMPTS; attempt++) {
-    try {
-      return await import('./later_screens');
-    } catch (error) {
-      failure = error;
-    }
-  }
-  throw failure;
+  return loader.current();
 }
 
 /** Resolves with the later screens once they are in; rejects when their file did not arrive. */
 export function loadLaterScreens(): Promise<LaterScreens> {
-  if (loaded) return Promise.resolve(loaded);
-  loading ??= fetchLaterScreens().then(
-    (screens) => (loaded = screens),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
+  return loader.load();
 }
 
 let waiting = false;
@@ -50,14 +67,14 @@ function isControl(target: EventTarget | null): boolean {
 
 /** Starts the fetch on the user's first press, key or move to a control of the page. */
 export function prefetchLaterScreensOnFirstInput(): void {
-  if (typeof window === 'undefined' || loaded || waiting) return;
+  if (typeof window === 'undefined' || loader.current() || waiting) return;
   waiting = true;
   const types = ['pointerdown', 'keydown', 'focusin'] as const;
   const once = (event: Event) => {
     // The app moves the focus itself (to the sign-in heading): only the user's own counts.
     if (event.type === 'focusin' && !isControl(event.target)) return;
     for (const type of types) window.removeEventListener(type, once, true);
-    loadLaterScreens().catch(() => undefined);
+    loader.load().catch(() => undefined);
   };
   for (const type of types) window.addEventListener(type, once, true);
 }
