@@ -279,19 +279,14 @@ function longTaskCauses(buffer: Buffer): LongTaskCauses {
     const close = (upTo: number) => {
       while (stack.length && stack[stack.length - 1].end <= upTo) {
         const done = stack.pop()!;
-        causes.work.set(
-          label(done.e).startsWith('script') ? 'script (FunctionCall)' : label(done.e),
-          (causes.work.get(
-            label(done.e).startsWith('script') ? 'script (FunctionCall)' : label(done.e),
-          ) ?? 0) +
-            done.self / 1000,
-        );
+        const kind = label(done.e);
+        causes.work.set(kind, (causes.work.get(kind) ?? 0) + done.self / 1000);
       }
     };
     let trigger: TraceEvent | undefined;
     for (const e of inside) {
       close(e.ts);
-      if (!trigger && e.name !== 'RunTask') trigger = e;
+      if (!trigger && !e.name.includes('RunTask')) trigger = e;
       if (stack.length) stack[stack.length - 1].self -= e.dur ?? 0;
       stack.push({ e, end: e.ts + (e.dur ?? 0), self: e.dur ?? 0 });
     }

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useState } from 'react';
+import React, { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -279,16 +279,16 @@ export class _ListState {
     );
   }
 
-  _buildList(model: ListViewModel, windowing: ListWindowing, bottomInset: number) {
+  _buildList(shown: ShownEntries, windowing: ListWindowing, bottomInset: number) {
     return (
       <FlatList<LogItem>
         style={styles.list}
         // The progress row below keeps clear of the bottom edge while it shows.
         contentContainerStyle={this.contentStyle(
-          model.isLoadMore ? 0 : bottomInset,
+          shown.isLoadMore ? 0 : bottomInset,
           this.rowHeight(),
         )}
-        data={model.items}
+        data={shown.items}
         keyExtractor={keyOfRow}
         renderItem={this.renderItem}
         getItemLayout={this.itemLayout(this.rowHeight())}
@@ -309,8 +309,8 @@ export class _ListState {
    * Below the list, which gives up the row's height while a further page loads, so the row
    * is on screen; otherwise it takes no space.
    */
-  _buildProgressRow(model: ListViewModel, bottomInset: number) {
-    if (!model.isLoadMore) return null;
+  _buildProgressRow(shown: ShownEntries, bottomInset: number) {
+    if (!shown.isLoadMore) return null;
     return (
       <View
         style={[styles.progressRow, { marginBottom: bottomInset }]}
@@ -322,6 +322,34 @@ export class _ListState {
       </View>
     );
   }
+}
+
+/** What the list draws: the entries and whether a further page is on its way. */
+interface ShownEntries {
+  items: LogItem[];
+  isLoadMore: boolean;
+}
+
+/**
+ * The entry list and the progress row. A new page is drawn in a render of its own that React
+ * may cut into slices (a deferred value), so a long list does not hold up the page; the rows
+ * and the progress row change together, so the scroll position does not jump.
+ */
+function EntryList({
+  state,
+  items,
+  isLoadMore,
+  windowing,
+  bottomInset,
+}: ShownEntries & { state: _ListState; windowing: ListWindowing; bottomInset: number }) {
+  const current = useMemo(() => ({ items, isLoadMore }), [items, isLoadMore]);
+  const shown = useDeferredValue(current);
+  return (
+    <>
+      {state._buildList(shown, windowing, bottomInset)}
+      {state._buildProgressRow(shown, bottomInset)}
+    </>
+  );
 }
 
 export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
@@ -353,8 +381,13 @@ export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
             <View style={styles.root} testID="list-screen">
               <BaseNavigationBar title={title} />
               <BannerWidget />
-              {state._buildList(m, windowing, insets.bottom)}
-              {state._buildProgressRow(m, insets.bottom)}
+              <EntryList
+                state={state}
+                items={m.items}
+                isLoadMore={m.isLoadMore}
+                windowing={windowing}
+                bottomInset={insets.bottom}
+              />
             </View>
           </LoadingOverlay>
         );
