@@ -197,10 +197,10 @@ module.exports = defineConfig([
     },
   },
   {
-    // The screens after the sign-in are required where they are first shown, so their
+    // On the phones the screens after the sign-in are required where they are first shown, so their
     // modules do not run while the page starts (an import would run them at once).
     name: 'brenlo/routes/screens-on-first-use',
-    files: ['src/routes.ts'],
+    files: ['src/ui/later_screens_loader.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
 ]);

@@ -115,11 +115,103 @@ function bundlesIn(webRoot: string): string[] {
     .map((name) => join(dir, name));
 }
 
+/**
+ * The paging anchor: the blank app with one screen, a bare react-native-web FlatList of the
+ * recent notes as a plain app writes it (the defaults, an inline renderItem, a new array for
+ * every page), reading the same SOAP answers from the simulator that serves it, ten more
+ * entries each time the end is reached.
+ */
+export const BLANK_LIST_APP = `import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+type Note = { company: string; date: string };
+const EMPLOYEE = new URLSearchParams(location.search).get('employee') ?? '1';
+
+async function load(count: number): Promise<Note[]> {
+  const body =
+    '<?xml version="1.0" encoding="UTF-8"?><soap12:Envelope xmlns:soap12="http://www.w3.org/2003/05/soap-envelope"><soap12:Body>' +
+    '<getNotesList xmlns="http://erp.brenlo.example/"><_nEmployeeID>' + EMPLOYEE + '</_nEmployeeID><_nCount>' + count +
+    '</_nCount></getNotesList></soap12:Body></soap12:Envelope>';
+  const res = await fetch('/WebServices/Kestrin/ERPWebService.asmx', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/soap+xml; charset=utf-8' },
+    body,
+  });
+  const doc = new DOMParser().parseFromString(await res.text(), 'application/xml');
+  return Array.from(doc.getElementsByTagName('tblAccountNote')).map((row) => ({
+    company: row.getElementsByTagName('CompanyName')[0]?.textContent ?? '',
+    date: row.getElementsByTagName('NoteDate')[0]?.textContent ?? '',
+  }));
+}
+
+function List() {
+  const [items, setItems] = useState<Note[]>([]);
+  const [page, setPage] = useState(1);
+  const [more, setMore] = useState(false);
+  const busy = useRef(false);
+  useEffect(() => {
+    busy.current = true;
+    load(page * 10).then(
+      (rows) => {
+        // The service refuses counts above its cap: an answer without rows keeps the list.
+        if (rows.length > 0) setItems(rows);
+        setMore(rows.length === page * 10);
+        busy.current = false;
+      },
+      () => { busy.current = false; },
+    );
+  }, [page]);
+  const next = useCallback(() => {
+    if (!busy.current && more) setPage((p) => p + 1);
+  }, [more]);
+  // A first page that fits cannot be scrolled to its end: ask for the next one at once.
+  const [viewport, setViewport] = useState(0);
+  const fits = useCallback((_w: number, h: number) => {
+    if (h > 0 && h <= viewport) next();
+  }, [viewport, next]);
+  return (
+    <View style={styles.root}>
+      <FlatList
+        style={styles.list}
+        data={items}
+        renderItem={({ item, index }) => (
+          <Pressable style={styles.row} testID={'list-row-' + index}>
+            <Text style={styles.title}>{item.company}</Text>
+            <Text style={styles.date}>{item.date}</Text>
+          </Pressable>
+        )}
+        onEndReached={next}
+        onLayout={(e) => setViewport(e.nativeEvent.layout.height)}
+        onContentSizeChange={fits}
+        testID="list-entries"
+      />
+    </View>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <List />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#fff' },
+  list: { flex: 1 },
+  row: { height: 72, justifyContent: 'center', paddingHorizontal: 16, borderBottomWidth: 1, borderBottomColor: '#ccc' },
+  title: { fontSize: 16 },
+  date: { fontSize: 14, color: '#888', marginTop: 2 },
+});
+`;
+
 /** The blank app's production web export, built on first use and cached between runs. */
-export function blankExport(): BlankExport {
+export function blankExport(appSource: string = BLANK_APP): BlankExport {
   const key = createHash('sha256')
     .update(BLANK_TEMPLATE)
-    .update(BLANK_APP)
+    .update(appSource)
     .update(METRO_CONFIG)
     .update(EXPORT_ARGS.join(' '))
     .update(readFileSync(join(REPO_ROOT, 'package-lock.json')))
@@ -141,7 +233,7 @@ export function blankExport(): BlankExport {
   run('tar', ['-xzf', join(home, tarball), '-C', unpacked], home, env);
   const app = join(home, 'app');
   cpSync(join(unpacked, 'package'), app, { recursive: true });
-  writeFileSync(join(app, 'App.tsx'), BLANK_APP);
+  writeFileSync(join(app, 'App.tsx'), appSource);
   writeFileSync(join(app, 'metro.config.js'), METRO_CONFIG);
   symlinkSync(join(REPO_ROOT, 'node_modules'), join(app, 'node_modules'), 'dir');
   const metroCache = join(home, 'metro-cache');

@@ -21,7 +21,7 @@ export interface SourceMapV3 {
 }
 
 /** Decodes one line's segments: [generated column, source index | -1]. */
-function decodeLine(line: string, state: { source: number }): [number, number][] {
+export function decodeLine(line: string, state: { source: number }): [number, number][] {
   const out: [number, number][] = [];
   let column = 0;
   for (const segment of line.split(',')) {
@@ -219,6 +219,11 @@ export default async function bundleBench(): Promise<void> {
   );
   console.log(
     `  web JavaScript, raw:     this app ${ours.bytes} B, blank app ${theirs.bytes} B, ratio ${(ours.bytes / theirs.bytes).toFixed(2)}x`,
+  );
+  // The files fetched later on import() are not part of what the sign-in page needs.
+  const entry = jsSizes(bundles.filter((path) => /[/\\]index-[^/\\]+\.js$/.test(path)));
+  console.log(
+    `  web JavaScript the page loads at start (the index file), gzip -9: this app ${entry.gzip} B, blank app ${theirs.gzip} B, ratio ${(entry.gzip / theirs.gzip).toFixed(2)}x`,
   );
 
   // Files beside the bundle: what the page preloads, what is fetched when first drawn.

@@ -12,11 +12,11 @@ import { startSimulator, type Simulator } from '../server/src/simulator';
 import { DEFAULT_WEB_ROOT, ensureWebExport } from '../server/src/web_build';
 
 export const BENCH_ENTRIES = 1000;
-const BENCH_EMPLOYEE_ID = 9001;
-const BENCH_LOGIN = 'benchlist';
-const BENCH_PASSWORD = 'Bench-List-Only-1';
+export const BENCH_EMPLOYEE_ID = 9001;
+export const BENCH_LOGIN = 'benchlist';
+export const BENCH_PASSWORD = 'Bench-List-Only-1';
 const VIEWPORT = { width: 390, height: 844 };
-const ROW_SELECTOR =
+export const ROW_SELECTOR =
   '[data-testid^="list-row-"]:not([data-testid$="-title"]):not([data-testid$="-date"])';
 
 export interface ListBenchResult {
@@ -39,7 +39,7 @@ function pad(n: number): string {
 }
 
 /** An employee of its own with `count` notes, newest first by date, on one account. */
-function seedBenchEmployee(sim: Simulator, count: number): void {
+export function seedBenchEmployee(sim: Simulator, count: number): void {
   const db = sim.db;
   db.addEmployee({
     employeeId: BENCH_EMPLOYEE_ID,

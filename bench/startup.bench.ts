@@ -256,9 +256,10 @@ function aaWarning(again: number | null, first: number | null): string {
     : '';
 }
 
-const GOALS: Record<string, number> = { '1x CPU': 1.15, '4x CPU': 1.15 };
-const SLOW_LINK_GOAL = 1.5;
-const TRANSFER_GOAL = 1.5;
+// Within 10 % of the blank app on the CPU, 15 % on a slow link, 20 % more bytes.
+const GOALS: Record<string, number> = { '1x CPU': 1.1, '4x CPU': 1.1 };
+const SLOW_LINK_GOAL = 1.15;
+const TRANSFER_GOAL = 1.2;
 
 export function printStartupBench({ results, appBuild, blankBuild }: StartupResult): void {
   const lines = [

@@ -4,23 +4,23 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { Canvas, circle, polygon, roundedRect, solid, type Rgba } from './png_writer';
+import {
+  BANNER_HEIGHT,
+  BANNER_SHAPES,
+  BANNER_WIDTH,
+  BLUE,
+  DEEP,
+  gradientAt,
+  markPolygons,
+  type Fill,
+  type Shape,
+} from '../src/ui/login/banner_drawing';
 
 const ROOT = join(__dirname, '..');
-const BLUE: Rgba = [3, 151, 215, 255];
-const DEEP: Rgba = [2, 94, 140, 255];
 const WHITE: Rgba = [255, 255, 255, 255];
 
 function mix(a: Rgba, b: Rgba, t: number): Rgba {
   return [0, 1, 2, 3].map((i) => a[i] + (b[i] - a[i]) * t) as Rgba;
-}
-
-/** The mark: a bold chevron "V" made of two slanted strokes, in a box of size s at (x, y). */
-function markPolygons(x: number, y: number, s: number): [number, number][][] {
-  const p = (u: number, v: number): [number, number] => [x + u * s, y + v * s];
-  return [
-    [p(0.05, 0.08), p(0.3, 0.08), p(0.55, 0.72), p(0.43, 0.95)],
-    [p(0.62, 0.08), p(0.95, 0.08), p(0.62, 0.92), p(0.5, 0.62)],
-  ];
 }
 
 function write(path: string, png: Buffer): void {
@@ -30,21 +30,27 @@ function write(path: string, png: Buffer): void {
   console.log(`${path}: ${png.length} bytes`);
 }
 
+function paint(fill: Fill) {
+  return fill === 'gradient'
+    ? (px: number, py: number) => mix(BLUE, DEEP, gradientAt(px, py))
+    : solid(fill);
+}
+
+function coverage(shape: Shape) {
+  switch (shape.kind) {
+    case 'roundedRect':
+      return roundedRect(shape.x, shape.y, shape.w, shape.h, shape.r);
+    case 'circle':
+      return circle(shape.cx, shape.cy, shape.r);
+    case 'polygon':
+      return polygon(shape.points);
+  }
+}
+
+/** The sign-in picture; the web draws the same shapes as an SVG (banner_drawing.ts). */
 function drawBanner(): Buffer {
-  const W = 670;
-  const H = 220;
-  const c = new Canvas(W, H);
-  const gradient = (px: number, py: number) => mix(BLUE, DEEP, (px / W) * 0.7 + (py / H) * 0.3);
-  c.fill(roundedRect(0, 0, W, H, 24), gradient);
-  // Soft rings in the background.
-  c.fill(circle(590, 30, 120), solid([255, 255, 255, 28]));
-  c.fill(circle(640, 200, 80), solid([255, 255, 255, 22]));
-  c.fill(circle(80, 230, 70), solid([255, 255, 255, 18]));
-  for (const shape of markPolygons(40, 40, 140)) c.fill(polygon(shape), solid(WHITE));
-  // Three bars like lines of a name and a slogan.
-  c.fill(roundedRect(215, 62, 330, 34, 17), solid(WHITE));
-  c.fill(roundedRect(215, 114, 240, 18, 9), solid([255, 255, 255, 200]));
-  c.fill(roundedRect(215, 146, 180, 18, 9), solid([255, 255, 255, 150]));
+  const c = new Canvas(BANNER_WIDTH, BANNER_HEIGHT);
+  for (const shape of BANNER_SHAPES) c.fill(coverage(shape), paint(shape.fill));
   return c.toPng();
 }
 

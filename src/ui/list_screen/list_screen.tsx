@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { memo, useDeferredValue, useEffect, useMemo, useState } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -9,9 +9,12 @@ import {
   type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { rowPlaceholderStyle } from './row_placeholder';
 import { FIRST_LOAD_DELAY_MS } from '../../common/app_constants';
 import { ListType } from '../../common/view_state';
 import { AppColors, themeData } from '../../constants/app_theme';
@@ -49,6 +52,8 @@ export function rowHeightFor(listType: ListType, fontScale = 1): number {
 export interface ListWindowing {
   initialNumToRender: number;
   windowSize: number;
+  /** rows drawn per step while the window moves: a screenful, so a step never leaves a gap */
+  maxToRenderPerBatch: number;
 }
 
 /**
@@ -68,7 +73,68 @@ export function listWindowing(
   );
   const spare = (MOUNTED_ROWS_BUDGET - initialNumToRender) / rowsPerViewport;
   const windowSize = Math.min(5, Math.max(1.5, Math.floor(spare * 10) / 10));
-  return { initialNumToRender, windowSize };
+  return { initialNumToRender, windowSize, maxToRenderPerBatch: Math.ceil(rowsPerViewport) };
+}
+
+/** Records are immutable texts: two are the same entry when every field is the same. */
+export function sameRecord(a: LogItem, b: LogItem): boolean {
+  if (a === b) return true;
+  const keys = Object.keys(a) as (keyof LogItem)[];
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => a[key] === b[key]);
+}
+
+interface ListRowProps {
+  item: LogItem;
+  index: number;
+  isNote: boolean;
+  height: number;
+  onPress: (item: LogItem) => void;
+}
+
+/**
+ * One entry. Every page brings the whole list again as new records: a row is drawn again
+ * only when its own record changed, so a page costs about its own ten rows.
+ */
+const ListRow = memo(
+  function ListRow({ item, index, isNote, height, onPress }: ListRowProps) {
+    // An item of the list, holding one control named by the lines it shows.
+    return (
+      <View role="listitem">
+        <OpenerPressable
+          onPress={() => onPress(item)}
+          style={({ pressed }) => [styles.row, { height }, pressed && styles.rowPressed]}
+          accessibilityRole="button"
+          testID={`list-row-${index}`}
+        >
+          <Text style={styles.rowTitle} numberOfLines={1} testID={`list-row-${index}-title`}>
+            {item.companyName}
+          </Text>
+          {isNote && 'noteDate' in item ? (
+            <Text style={styles.rowDate} numberOfLines={1} testID={`list-row-${index}-date`}>
+              {item.noteDate}
+            </Text>
+          ) : null}
+        </OpenerPressable>
+      </View>
+    );
+  },
+  (prev, next) =>
+    prev.index === next.index &&
+    prev.isNote === next.isNote &&
+    prev.height === next.height &&
+    prev.onPress === next.onPress &&
+    sameRecord(prev.item, next.item),
+);
+
+// Each answer is the whole list in the service's order, so a position names the same row
+// from page to page; a changed record at that position redraws only that row.
+const keyOfRow = (_item: LogItem, index: number) => String(index);
+
+interface RowLayout {
+  length: number;
+  offset: number;
+  index: number;
 }
 
 /** The list screen's state: the model and content handle of the last build, and the list's extent. */
@@ -160,59 +226,79 @@ export class _ListState {
     }
   }
 
-  _buildRow(context: ScreenContext, model: ListViewModel, item: LogItem, index: number) {
-    const isNote = this.listType === ListType.NotesList;
-    // An item of the list, holding one control named by the lines it shows.
+  /** Kept for the life of the screen, so the list sees the same callbacks on every build. */
+  private readonly pressItem = (item: LogItem) => {
+    if (this.model && this.context) this.model.onPressItem(this.context, item, this.listType);
+  };
+
+  readonly renderItem = ({ item, index }: ListRenderItemInfo<LogItem>) =>
+    this._buildRow(item, index);
+
+  private readonly handleScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => this.onScroll(e);
+  private readonly handleLayout = (e: LayoutChangeEvent) => this.onLayout(e);
+  private readonly handleContentSize = (w: number, h: number) => this.onContentSizeChange(w, h);
+
+  private layoutCache: {
+    rowHeight: number;
+    getItemLayout: (data: ArrayLike<LogItem> | null | undefined, index: number) => RowLayout;
+  } | null = null;
+
+  /** The fixed layout of the rows, the same function while the row height stays. */
+  itemLayout(rowHeight: number) {
+    if (this.layoutCache?.rowHeight !== rowHeight) {
+      this.layoutCache = {
+        rowHeight,
+        getItemLayout: (_data, index) => ({ length: rowHeight, offset: rowHeight * index, index }),
+      };
+    }
+    return this.layoutCache.getItemLayout;
+  }
+
+  private contentStyles = new Map<string, StyleProp<ViewStyle>>();
+
+  /** The same style object while the padding and row height stay, so the list need not redraw. */
+  private contentStyle(paddingBottom: number, rowHeight: number): StyleProp<ViewStyle> {
+    const key = `${paddingBottom}/${rowHeight}`;
+    let style = this.contentStyles.get(key);
+    if (!style) {
+      style = [{ paddingBottom }, rowPlaceholderStyle(rowHeight)];
+      this.contentStyles.set(key, style);
+    }
+    return style;
+  }
+
+  _buildRow(item: LogItem, index: number) {
     return (
-      <View role="listitem">
-        <OpenerPressable
-          onPress={() => model.onPressItem(context, item, this.listType)}
-          style={({ pressed }) => [
-            styles.row,
-            { height: this.rowHeight() },
-            pressed && styles.rowPressed,
-          ]}
-          accessibilityRole="button"
-          testID={`list-row-${index}`}
-        >
-          <Text style={styles.rowTitle} numberOfLines={1} testID={`list-row-${index}-title`}>
-            {item.companyName}
-          </Text>
-          {isNote && 'noteDate' in item ? (
-            <Text style={styles.rowDate} numberOfLines={1} testID={`list-row-${index}-date`}>
-              {item.noteDate}
-            </Text>
-          ) : null}
-        </OpenerPressable>
-      </View>
+      <ListRow
+        item={item}
+        index={index}
+        isNote={this.listType === ListType.NotesList}
+        height={this.rowHeight()}
+        onPress={this.pressItem}
+      />
     );
   }
 
-  _buildList(
-    context: ScreenContext,
-    model: ListViewModel,
-    windowing: ListWindowing,
-    bottomInset: number,
-  ) {
-    const rowHeight = this.rowHeight();
+  _buildList(shown: ShownEntries, windowing: ListWindowing, bottomInset: number) {
     return (
       <FlatList<LogItem>
         style={styles.list}
         // The progress row below keeps clear of the bottom edge while it shows.
-        contentContainerStyle={{ paddingBottom: model.isLoadMore ? 0 : bottomInset }}
-        data={model.items}
-        keyExtractor={(_item, index) => String(index)}
-        renderItem={({ item, index }: ListRenderItemInfo<LogItem>) =>
-          this._buildRow(context, model, item, index)
-        }
-        getItemLayout={(_data, index) => ({ length: rowHeight, offset: rowHeight * index, index })}
+        contentContainerStyle={this.contentStyle(
+          shown.isLoadMore ? 0 : bottomInset,
+          this.rowHeight(),
+        )}
+        data={shown.items}
+        keyExtractor={keyOfRow}
+        renderItem={this.renderItem}
+        getItemLayout={this.itemLayout(this.rowHeight())}
         initialNumToRender={windowing.initialNumToRender}
         windowSize={windowing.windowSize}
-        maxToRenderPerBatch={10}
-        onScroll={(e) => this.onScroll(e)}
+        maxToRenderPerBatch={windowing.maxToRenderPerBatch}
+        onScroll={this.handleScroll}
         scrollEventThrottle={16}
-        onLayout={(e) => this.onLayout(e)}
-        onContentSizeChange={(w, h) => this.onContentSizeChange(w, h)}
+        onLayout={this.handleLayout}
+        onContentSizeChange={this.handleContentSize}
         accessibilityRole="list"
         testID="list-entries"
       />
@@ -223,8 +309,8 @@ export class _ListState {
    * Below the list, which gives up the row's height while a further page loads, so the row
    * is on screen; otherwise it takes no space.
    */
-  _buildProgressRow(model: ListViewModel, bottomInset: number) {
-    if (!model.isLoadMore) return null;
+  _buildProgressRow(shown: ShownEntries, bottomInset: number) {
+    if (!shown.isLoadMore) return null;
     return (
       <View
         style={[styles.progressRow, { marginBottom: bottomInset }]}
@@ -236,6 +322,34 @@ export class _ListState {
       </View>
     );
   }
+}
+
+/** What the list draws: the entries and whether a further page is on its way. */
+interface ShownEntries {
+  items: LogItem[];
+  isLoadMore: boolean;
+}
+
+/**
+ * The entry list and the progress row. A new page is drawn in a render of its own that React
+ * may cut into slices (a deferred value), so a long list does not hold up the page; the rows
+ * and the progress row change together, so the scroll position does not jump.
+ */
+function EntryList({
+  state,
+  items,
+  isLoadMore,
+  windowing,
+  bottomInset,
+}: ShownEntries & { state: _ListState; windowing: ListWindowing; bottomInset: number }) {
+  const current = useMemo(() => ({ items, isLoadMore }), [items, isLoadMore]);
+  const shown = useDeferredValue(current);
+  return (
+    <>
+      {state._buildList(shown, windowing, bottomInset)}
+      {state._buildProgressRow(shown, bottomInset)}
+    </>
+  );
 }
 
 export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
@@ -267,8 +381,13 @@ export function ListScreen({ title, listType }: PageArgs['ListScreen']) {
             <View style={styles.root} testID="list-screen">
               <BaseNavigationBar title={title} />
               <BannerWidget />
-              {state._buildList(context, m, windowing, insets.bottom)}
-              {state._buildProgressRow(m, insets.bottom)}
+              <EntryList
+                state={state}
+                items={m.items}
+                isLoadMore={m.isLoadMore}
+                windowing={windowing}
+                bottomInset={insets.bottom}
+              />
             </View>
           </LoadingOverlay>
         );

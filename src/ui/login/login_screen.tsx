@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { bannerSource } from './banner_source';
 import { REQUIRED_TEXT } from '../../common/app_constants';
 import { AppColors, themeData } from '../../constants/app_theme';
 import { FontFamily } from '../../constants/font_family';
@@ -24,8 +25,6 @@ import { ScrollColumn } from '../../widgets/scroll_column';
 import { SpaceWidget } from '../../widgets/SpaceWidget';
 import { TextFormFieldWidget } from '../../widgets/TextFormFieldWidget';
 import { BaseView } from '../base/base_view';
-
-const banner = require('../../../assets/images/banner.png');
 
 /** The sign-in screen's state: its form, text holders and focus handles, for its whole life. */
 export class _LoginPageState {
@@ -120,7 +119,7 @@ export function LoginScreen() {
               >
                 <View style={styles.content}>
                   <Image
-                    source={banner}
+                    source={bannerSource}
                     style={{ width: 0.9128 * width, height: 0.2997 * width }}
                     resizeMode="contain"
                     // A picture without information: left out of the reading.

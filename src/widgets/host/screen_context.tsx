@@ -3,7 +3,9 @@ import { NavigationContext, StackActions, type NavigationAction } from '@react-n
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
 
 import { useAlertPresenter, type AlertPresenter } from './alert_dialog';
+import { ERROR_TEXT } from '../../common/app_constants';
 import { debugPrint } from '../../platform/debug_console';
+import { ALERT_TITLE } from '../../ViewModel/base_model';
 import type {
   AlertRequest,
   PageArgs,
@@ -11,6 +13,22 @@ import type {
   RouteName,
   ScreenContext,
 } from '../../ViewModel/screen_context';
+
+/**
+ * What a page needs before it can be shown, set once by the route table: on the web the
+ * screens after the sign-in come in a file of their own. Without a gate every page is ready.
+ */
+export interface PageGate {
+  ready(name: RouteName | PageName): boolean;
+  /** Resolves once the page can be shown; rejects when what it needs did not arrive. */
+  load(name: RouteName | PageName): Promise<unknown>;
+}
+
+let pageGate: PageGate | null = null;
+
+export function setPageGate(gate: PageGate | null): void {
+  pageGate = gate;
+}
 
 /** The part of a stack navigation object the context needs. */
 export interface StackNavigationLike {
@@ -35,15 +53,31 @@ export function createScreenContext(
     if (!navigation) throw new Error(`No navigation for ${what}`);
     navigation.dispatch(action);
   };
+  // A page whose file has not arrived is shown once it has; when it cannot be fetched, the
+  // screen stays and says so with the ordinary failure alert.
+  const open = (target: RouteName | PageName, what: string, action: NavigationAction) => {
+    const gate = pageGate;
+    if (!gate || gate.ready(target)) {
+      dispatch(what, action);
+      return;
+    }
+    gate.load(target).then(
+      () => dispatch(what, action),
+      (error: unknown) => {
+        debugPrint(`${what} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (alive() && presenter) presenter.show({ title: ALERT_TITLE, content: ERROR_TEXT });
+      },
+    );
+  };
   return {
     pushPage<K extends PageName>(name: K, args: PageArgs[K]) {
-      dispatch(`push ${name}`, StackActions.push(name, args as object));
+      open(name, `push ${name}`, StackActions.push(name, args as object));
     },
     pushNamed(route: RouteName) {
-      dispatch(`push ${route}`, StackActions.push(route));
+      open(route, `push ${route}`, StackActions.push(route));
     },
     replaceNamed(route: RouteName) {
-      dispatch(`replace with ${route}`, StackActions.replace(route));
+      open(route, `replace with ${route}`, StackActions.replace(route));
     },
     pop() {
       dispatch('pop', StackActions.pop());
