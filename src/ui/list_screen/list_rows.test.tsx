@@ -8,7 +8,7 @@ import { ListType } from '../../common/view_state';
 import { NoteLog } from '../../model/NoteLog';
 import { PhoneLog } from '../../model/PhoneLog';
 import { FakeScreenContext } from '../../test-support/fake_screen_context';
-import { localServiceForScreens } from '../../test-support/screen_test_env';
+import { localServiceForScreens, untilAtRest } from '../../test-support/screen_test_env';
 import {
   getNotesListAnswer,
   noteLogRow,
@@ -85,6 +85,8 @@ describe('ListScreen paging', () => {
     expect(titleProps(3)).not.toBe(before[3]);
     expect(titleProps(3).children).toBe('Renamed Ltd');
     expect(screen.getByTestId('list-row-4-title').props.children).toBe('Company 5');
+    // The list draws the rest of its window in batches after the scroll.
+    await untilAtRest();
   });
 });
 
