@@ -1,7 +1,7 @@
 // npm run check:service against the real simulator (and, for what the simulator cannot do,
 // a small local server): each failure mode as the deployer reads it, the JSON shape, and
 // the sign-in kept out of every output.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -21,6 +21,7 @@ import {
   tempDataDir,
   type TestSim,
 } from '../server/test-support/sim_fixture';
+import { makeCertificate } from '../server/test-support/test_certificate';
 import { Employee } from '../src/model/EmployeeModel';
 import { Person } from '../src/model/PersonModel';
 import {
@@ -657,26 +658,7 @@ describe('npm run check:service as a command', () => {
 
   it('trusts a private certificate authority through NODE_EXTRA_CA_CERTS, and fails without it', async () => {
     const dir = tempDataDir();
-    const certFile = join(dir, 'cert.pem');
-    const keyFile = join(dir, 'key.pem');
-    const made = spawnSync('openssl', [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-    ]);
-    expect(made.status).toBe(0);
+    const { certFile, keyFile } = makeCertificate(dir);
     const secure = await startTestSimulator({ tls: { certFile, keyFile } });
     try {
       expect(secure.origin).toMatch(/^https:/);
