@@ -39,11 +39,17 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-function bundleOf(outDir: string, platform: string): Buffer {
+/**
+ * Every script file the export wrote for the platform, as one: the web splits the screens
+ * after the sign-in into a file of their own, and a setting or foreign code in either counts.
+ */
+function bundleOf(outDir: string, platform: string): { bytes: Buffer; files: number } {
   const dir = join(outDir, '_expo', 'static', 'js', platform);
-  const files = filesUnder(dir).filter((f) => /\.(js|hbc)$/.test(f));
-  if (files.length !== 1) throw new Error(`expected one ${platform} bundle in ${dir}`);
-  return readFileSync(files[0]);
+  const files = filesUnder(dir)
+    .filter((f) => /\.(js|hbc)$/.test(f))
+    .sort();
+  if (files.length === 0) throw new Error(`no ${platform} bundle in ${dir}`);
+  return { bytes: Buffer.concat(files.map((f) => readFileSync(f))), files: files.length };
 }
 
 function exportBuild(platforms: string[], build: Build, outDir: string, cacheRoot: string) {
@@ -138,7 +144,7 @@ async function main(): Promise<void> {
         const outDir = join(work, `${platforms.join('-')}-${build.label}`);
         exportBuild(platforms, build, outDir, cacheRoot);
         for (const platform of platforms) {
-          const bundle = bundleOf(outDir, platform);
+          const { bytes: bundle, files } = bundleOf(outDir, platform);
           const text = bundle.toString('latin1');
           const other = BUILDS[1 - index];
           for (const value of [build.origin, build.namespace]) {
@@ -152,7 +158,9 @@ async function main(): Promise<void> {
             if (text.includes(marker)) failures.push(`${platform}: holds "${marker}"`);
           }
           const gzip = platform === 'web' ? `, ${gzipSync(bundle).length} gzip` : '';
-          console.log(`${platform} (${build.label} build): ${bundle.length} bytes${gzip}`);
+          console.log(
+            `${platform} (${build.label} build): ${files} file(s), ${bundle.length} bytes${gzip}`,
+          );
         }
       });
     }
