@@ -28,26 +28,37 @@ interface Stage {
   close(): Promise<void>;
 }
 
-async function listen(server: Server, sockets: Set<Socket>, stage: Omit<Stage, 'url' | 'close'>) {
+const open: Stage[] = [];
+const timers = new Set<ReturnType<typeof setInterval>>();
+
+/** Starts `server` on a free port, counts the connections it sees, and registers it for closing. */
+async function listen(server: Server, stage: Pick<Stage, 'requests'> = { requests: [] }) {
+  const sockets = new Set<Socket>();
+  const done: Stage = Object.assign(stage, {
+    url: '',
+    closed: 0,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  });
   server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => {
       sockets.delete(socket);
-      stage.closed++;
+      done.closed++;
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  return `http://127.0.0.1:${port}/WebServices/Kestrin/ERPWebService.asmx`;
+  done.url = `http://127.0.0.1:${port}/WebServices/Kestrin/ERPWebService.asmx`;
+  open.push(done);
+  return done;
 }
-
-const open: Stage[] = [];
-const timers = new Set<ReturnType<typeof setInterval>>();
 
 /** An HTTP server that reads each request whole, then hands the answer to `answer`. */
 async function httpStage(answer: (res: ServerResponse, url: string) => void): Promise<Stage> {
-  const sockets = new Set<Socket>();
-  const stage = { requests: [] as string[], closed: 0 };
+  const stage = { requests: [] as string[] };
   const server = createHttpServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -56,33 +67,12 @@ async function httpStage(answer: (res: ServerResponse, url: string) => void): Pr
       answer(res, req.url ?? '');
     });
   });
-  const url = await listen(server, sockets, stage);
-  const done: Stage = Object.assign(stage, {
-    url,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  });
-  open.push(done);
-  return done;
+  return listen(server, stage);
 }
 
 /** A TCP server that takes the connection, swallows what comes and never sends a byte. */
 async function deafStage(): Promise<Stage> {
-  const sockets = new Set<Socket>();
-  const stage = { requests: [] as string[], closed: 0 };
-  const server = createNetServer((socket) => socket.resume());
-  const url = await listen(server, sockets, stage);
-  const done: Stage = Object.assign(stage, {
-    url,
-    close: () => {
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
-  });
-  open.push(done);
-  return done;
+  return listen(createNetServer((socket) => socket.resume()));
 }
 
 /** Writes one byte every `everyMs`, `count` times (forever when omitted), then ends. */
