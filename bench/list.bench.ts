@@ -8,13 +8,11 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { LIST_EMPLOYEE, seedListEmployee } from '../e2e/list_fixture';
 import { startSimulator, type Simulator } from '../server/src/simulator';
 import { DEFAULT_WEB_ROOT, ensureWebExport } from '../server/src/web_build';
 
 export const BENCH_ENTRIES = 1000;
-export const BENCH_EMPLOYEE_ID = 9001;
-export const BENCH_LOGIN = 'benchlist';
-export const BENCH_PASSWORD = 'Bench-List-Only-1';
 const VIEWPORT = { width: 390, height: 844 };
 export const ROW_SELECTOR =
   '[data-testid^="list-row-"]:not([data-testid$="-title"]):not([data-testid$="-date"])';
@@ -32,48 +30,6 @@ export interface ListBenchResult {
   maxRowsMounted: number;
   rowsMountedAtEnd: number;
   endAlert: boolean;
-}
-
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
-/** An employee of its own with `count` notes, newest first by date, on one account. */
-export function seedBenchEmployee(sim: Simulator, count: number): void {
-  const db = sim.db;
-  db.addEmployee({
-    employeeId: BENCH_EMPLOYEE_ID,
-    loginId: BENCH_LOGIN,
-    password: BENCH_PASSWORD,
-    name: 'Bench Lister',
-    branchId: 1,
-    employeeTypeId: 2,
-    employeeType: 'Sales',
-    active: true,
-    updated: '2026-01-01T00:00:00',
-  });
-  const account = db.addAccount({
-    employeeId: BENCH_EMPLOYEE_ID,
-    companyName: 'Bench Holdings',
-    firstName: 'Ada',
-    lastName: 'Bench',
-    address: '1 Long List Road',
-    postalCode: '10000',
-    phoneMain: '555-0100',
-    phoneDirect: '555-0101',
-    phoneMobile: '555-0102',
-    email: 'ada@bench.example',
-  });
-  db.db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const minutes = 24 * 60 * 365 - i * 97;
-      const d = new Date(Date.UTC(2025, 0, 1) + minutes * 60_000);
-      const date =
-        `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
-        `T${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}:00`;
-      db.addNote(account, BENCH_EMPLOYEE_ID, `Bench note ${i + 1}`, date);
-    }
-  })();
 }
 
 /** Counts mounted rows on every frame and keeps the highest count. */
@@ -121,11 +77,11 @@ export async function runListBench(): Promise<ListBenchResult> {
     args: CHROMIUM_ARGS,
   });
   try {
-    seedBenchEmployee(sim, BENCH_ENTRIES);
+    seedListEmployee(sim, BENCH_ENTRIES);
     const page = await browser.newPage({ viewport: VIEWPORT });
     await page.goto(sim.origin + '/');
-    await page.getByTestId('login-id').fill(BENCH_LOGIN);
-    await page.getByTestId('login-password').fill(BENCH_PASSWORD);
+    await page.getByTestId('login-id').fill(LIST_EMPLOYEE.login);
+    await page.getByTestId('login-password').fill(LIST_EMPLOYEE.password);
     await page.getByTestId('login-sign-in').click();
     await page.getByTestId('home-row-recent-notes').waitFor();
     await startRowSampler(page);

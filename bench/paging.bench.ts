@@ -15,15 +15,10 @@ import { chromium, type Browser, type CDPSession, type Page } from 'playwright-c
 
 import { BLANK_LIST_APP, blankExport } from './blank_app';
 import { decodeLine, packageOf, type SourceMapV3 } from './bundle.bench';
-import {
-  BENCH_EMPLOYEE_ID,
-  BENCH_ENTRIES,
-  BENCH_LOGIN,
-  BENCH_PASSWORD,
-  seedBenchEmployee,
-} from './list.bench';
+import { BENCH_ENTRIES } from './list.bench';
 import { benchExport, median } from './web_export';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/harness';
+import { LIST_EMPLOYEE, LIST_SHOWN_JS, seedListEmployee } from '../e2e/list_fixture';
 import { startSimulator, type Simulator } from '../server/src/simulator';
 
 const RUNS = Number(process.env.BENCH_PAGING_RUNS ?? 3);
@@ -45,22 +40,8 @@ const OBSERVER = `
   }).observe({ type: 'longtask', buffered: true });
   let loaded = false;
   let blankSince = null;
-  // What the list shows at three heights: a row, the empty rows painted under the rows
-  // (the browser may scroll ahead of the script), or nothing. Hit tests, not a walk over
-  // the rows, so the check itself costs the page little.
-  const shown = (box) => {
-    let what = 'nothing';
-    for (const f of [0.2, 0.5, 0.8]) {
-      const el = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * f);
-      if (!el) continue;
-      if (el.closest('[data-testid^="list-row-"]')) return 'row';
-      for (let n = el; n && n.nodeType === 1; n = n.parentElement) {
-        if (getComputedStyle(n).backgroundImage.includes('gradient')) { what = 'placeholder'; break; }
-        if (n.getAttribute('data-testid') === 'list-entries') break;
-      }
-    }
-    return what;
-  };
+  // A row, the empty rows painted under the rows, or nothing (see LIST_SHOWN_JS).
+  const shown = ${LIST_SHOWN_JS};
   const frame = (now) => {
     const list = document.querySelector('[data-testid="list-entries"]');
     // An alert covers the list while it shows.
@@ -168,8 +149,8 @@ async function oneRun(
     await page.addInitScript(OBSERVER);
     await page.goto(url);
     if (isApp) {
-      await page.getByTestId('login-id').fill(BENCH_LOGIN);
-      await page.getByTestId('login-password').fill(BENCH_PASSWORD);
+      await page.getByTestId('login-id').fill(LIST_EMPLOYEE.login);
+      await page.getByTestId('login-password').fill(LIST_EMPLOYEE.password);
       await page.getByTestId('login-sign-in').click();
       await page.getByTestId('home-row-recent-notes').click();
     }
@@ -373,7 +354,7 @@ export async function runPagingBench(): Promise<PagingResult> {
     dirs.push(dataDir);
     const sim = await startSimulator({ port: 0, dataDir, webRoot, seed: true });
     sims.push(sim);
-    seedBenchEmployee(sim, BENCH_ENTRIES);
+    seedListEmployee(sim, BENCH_ENTRIES);
     return sim;
   };
   try {
@@ -389,7 +370,7 @@ export async function runPagingBench(): Promise<PagingResult> {
         // A fresh service each run: the request count starts again and nothing is cached.
         const isApp = which === 'app';
         const sim = await serve(isApp ? app.webRoot : anchor.webRoot);
-        const url = isApp ? `${sim.origin}/` : `${sim.origin}/?employee=${BENCH_EMPLOYEE_ID}`;
+        const url = isApp ? `${sim.origin}/` : `${sim.origin}/?employee=${LIST_EMPLOYEE.id}`;
         // The first run of the app is the one profiled or traced, when asked.
         const first = isApp && runs.app.length === 0;
         const result = await oneRun(

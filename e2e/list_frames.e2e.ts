@@ -5,10 +5,8 @@
 import type { CDPSession } from 'playwright-core';
 
 import { AppSession, startApp } from './harness';
+import { LIST_EMPLOYEE, LIST_SHOWN_JS, seedListEmployee } from './list_fixture';
 
-const EMPLOYEE_ID = 9101;
-const LOGIN = 'framecheck';
-const PASSWORD = 'Frame-Check-Only-1';
 const ENTRIES = 200;
 
 // Page script, as text: on every frame, what the list shows at three heights (hit tests,
@@ -17,19 +15,7 @@ const ENTRIES = 200;
 const FRAME_WATCH = `(() => {
   window.__frames = { phase: 'paging', checked: 0, noRow: [], nothing: [] };
   let loaded = false;
-  const shown = (box) => {
-    let what = 'nothing';
-    for (const f of [0.2, 0.5, 0.8]) {
-      const el = document.elementFromPoint(box.left + box.width / 2, box.top + box.height * f);
-      if (!el) continue;
-      if (el.closest('[data-testid^="list-row-"]')) return 'row';
-      for (let n = el; n && n.nodeType === 1; n = n.parentElement) {
-        if (getComputedStyle(n).backgroundImage.includes('gradient')) { what = 'placeholder'; break; }
-        if (n.getAttribute('data-testid') === 'list-entries') break;
-      }
-    }
-    return what;
-  };
+  const shown = ${LIST_SHOWN_JS};
   const frame = () => {
     const f = window.__frames;
     const list = document.querySelector('[data-testid="list-entries"]');
@@ -65,47 +51,13 @@ interface Frames {
   nothing: FrameNote[];
 }
 
-function pad(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 describe('the recent-notes list at 4x CPU', () => {
   let app: AppSession;
   let cdp: CDPSession;
 
   beforeAll(async () => {
     app = await startApp();
-    const db = app.sim.db;
-    db.addEmployee({
-      employeeId: EMPLOYEE_ID,
-      loginId: LOGIN,
-      password: PASSWORD,
-      name: 'Frame Checker',
-      branchId: 1,
-      employeeTypeId: 2,
-      employeeType: 'Sales',
-      active: true,
-      updated: '2026-01-01T00:00:00',
-    });
-    const account = db.addAccount({
-      employeeId: EMPLOYEE_ID,
-      companyName: 'Frame Check Ltd',
-      firstName: 'Fran',
-      lastName: 'Check',
-      address: '2 Frame Street',
-      postalCode: '10001',
-      phoneMain: '555-0200',
-      phoneDirect: '555-0201',
-      phoneMobile: '555-0202',
-      email: 'fran@frame.example',
-    });
-    for (let i = 0; i < ENTRIES; i++) {
-      const d = new Date(Date.UTC(2026, 0, 1) - i * 3_600_000);
-      const date =
-        `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}` +
-        `T${pad(d.getUTCHours())}:00:00`;
-      db.addNote(account, EMPLOYEE_ID, `Frame note ${i + 1}`, date);
-    }
+    seedListEmployee(app.sim, ENTRIES);
     cdp = await app.context.newCDPSession(app.page);
   });
   afterAll(() => app.close());
@@ -118,7 +70,7 @@ describe('the recent-notes list at 4x CPU', () => {
     app.page.locator(`[data-testid="list-row-${index}"]`).isVisible();
 
   it('pages to the end and flings the list without a frame that shows no rows', async () => {
-    await app.signIn(LOGIN, PASSWORD);
+    await app.signIn(LIST_EMPLOYEE.login, LIST_EMPLOYEE.password);
     await app.tid('home-row-recent-notes').click();
     await app.tid('list-row-0').waitFor({ timeout: 30_000 });
     await app.overlayGone();
